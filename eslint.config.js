@@ -1,0 +1,31 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "mobile/", "bench/results/", "assets/zentrova/**/*.js"] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: {
+      globals: { console: "readonly", process: "readonly", setTimeout: "readonly", clearTimeout: "readonly" },
+    },
+  },
+  {
+    files: ["src/app/**", "src/screen/**", "src/webhost/**", "src/ads/**", "src/platform/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["node:*"], message: "The system's own logic runs on every host: no Node modules." },
+            { group: ["**/hosts/**"], message: "The system's own logic never imports a host." },
+            {
+              group: ["playwright-core", "file-type", "mime-types"],
+              message: "Dependencies live in a host.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,26 @@
+// One app-open ad per main screen, requested at start once the device's local clock has reached
+// the gate, and shown as soon as it loads. No retry, no fallback, no full-screen handlers.
+
+import type { MireluneState } from "../screen/mirelune.ts";
+import { appOpenAdRequest, appOpenAdUnitId, appOpenGateTime, appOpenOrientation } from "./ad-settings.ts";
+
+export function showAdIfAvailable(state: MireluneState): void {
+  state._debugLog("Tried to show ad before available.");
+  state._showOpenAd();
+}
+
+export function showOpenAd(state: MireluneState): void {
+  const { clock, primaryAds } = state.services;
+  // Worked out on every call: the gate is a local time, so its instant follows the zone's offset.
+  if (clock.nowMicros() < clock.localToEpochMicros(appOpenGateTime)) return;
+  primaryAds.loadAppOpen(appOpenAdUnitId, appOpenAdRequest, appOpenOrientation, {
+    onAdLoaded: (ad) => {
+      state._appOpenAd = ad;
+      state._debugLog("AppOpenAd loaded");
+      void state._appOpenAd.show();
+    },
+    onAdFailedToLoad: (error) => {
+      state._debugLog(`1111111,AppOpenAd failed to load: ${error}`);
+    },
+  });
+}

@@ -1,0 +1,91 @@
+// The account-owned values of a build, read from `mirelune.settings.json` and checked for their
+// form before anything uses them.
+
+export interface BuildSettings {
+  readonly primaryApplicationId: string;
+  readonly interstitialAdUnitId: string;
+  readonly rewardedAdUnitId: string;
+  readonly appOpenAdUnitId: string;
+  readonly testDeviceId: string;
+  readonly fallbackGameId: string;
+  readonly contentUrl: string;
+}
+
+export class BuildSettingsError extends Error {
+  override readonly name = "BuildSettingsError";
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const adUnitForm = /^ca-app-pub-(\d{16})\/\d{10}$/;
+const applicationIdForm = /^ca-app-pub-(\d{16})~\d{10}$/;
+
+interface Rule {
+  readonly form: string;
+  readonly matches: (value: string) => boolean;
+}
+
+const rules: Record<keyof BuildSettings, Rule> = {
+  primaryApplicationId: {
+    form: '"ca-app-pub-" + 16 digits + "~" + 10 digits',
+    matches: (v) => applicationIdForm.test(v),
+  },
+  interstitialAdUnitId: {
+    form: '"ca-app-pub-" + 16 digits + "/" + 10 digits',
+    matches: (v) => adUnitForm.test(v),
+  },
+  rewardedAdUnitId: {
+    form: '"ca-app-pub-" + 16 digits + "/" + 10 digits',
+    matches: (v) => adUnitForm.test(v),
+  },
+  appOpenAdUnitId: {
+    form: '"ca-app-pub-" + 16 digits + "/" + 10 digits',
+    matches: (v) => adUnitForm.test(v),
+  },
+  testDeviceId: { form: "32 upper-case hexadecimal digits", matches: (v) => /^[0-9A-F]{32}$/.test(v) },
+  fallbackGameId: { form: "7 decimal digits, as a JSON string", matches: (v) => /^\d{7}$/.test(v) },
+  contentUrl: { form: "an absolute http or https URL", matches: isWebUrl },
+};
+
+function isWebUrl(value: string): boolean {
+  if (!URL.canParse(value)) return false;
+  const url = new URL(value);
+  return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+}
+
+/** Checks every setting's form; the first fault found is thrown, naming the setting. */
+export function checkBuildSettings(raw: unknown, source = "mirelune.settings.json"): BuildSettings {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new BuildSettingsError("", `${source} must hold one JSON object of settings`);
+  }
+  const record = raw as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (!key.startsWith("_") && !(key in rules)) {
+      throw new BuildSettingsError(key, `${source}: unknown setting "${key}"`);
+    }
+  }
+  const settings: Partial<Record<keyof BuildSettings, string>> = {};
+  for (const [key, rule] of Object.entries(rules) as [keyof BuildSettings, Rule][]) {
+    const value = record[key];
+    if (typeof value !== "string" || !rule.matches(value)) {
+      const found = value === undefined ? "it is missing" : `found ${JSON.stringify(value)}`;
+      throw new BuildSettingsError(key, `${source}: setting "${key}" must be ${rule.form}; ${found}`);
+    }
+    settings[key] = value;
+  }
+  const checked = settings as BuildSettings;
+  const publisher = (id: string) => /^ca-app-pub-(\d{16})/.exec(id)?.[1];
+  for (const key of ["rewardedAdUnitId", "appOpenAdUnitId", "primaryApplicationId"] as const) {
+    if (publisher(checked[key]) !== publisher(checked.interstitialAdUnitId)) {
+      throw new BuildSettingsError(
+        key,
+        `${source}: setting "${key}" must carry the same 16-digit publisher number as "interstitialAdUnitId"`,
+      );
+    }
+  }
+  return checked;
+}

@@ -1,0 +1,53 @@
+// The primary interstitial: at most one held; shown on every finished level, else the fallback
+// interstitial; reloaded after every show; a failed load retried at once up to the limit.
+//
+//   Loading --loaded--> Ready --show--> Showing --dismissed / failed to show--> Loading
+//   Loading --failed, count < limit--> Loading;  --failed, count = limit--> Exhausted (final)
+
+import type { InterstitialAd } from "../platform/primary-ad-network.ts";
+import type { MireluneState } from "../screen/mirelune.ts";
+import { fullScreenAdRequest, interstitialAdUnitId, loadAttemptLimit } from "./ad-settings.ts";
+
+export function createInterstitialAd(state: MireluneState): void {
+  state.services.primaryAds.loadInterstitial(interstitialAdUnitId, fullScreenAdRequest, {
+    onAdLoaded: (ad) => {
+      state._debugLog(`${ad} loaded`);
+      state._interstitialAd = ad;
+      state._numInterstitialLoadAttempts = 0;
+      void ad.setImmersiveMode(true);
+    },
+    onAdFailedToLoad: (error) => {
+      state._debugLog(`InterstitialAd failed to load: ${error}.`);
+      state._numInterstitialLoadAttempts += 1;
+      state._interstitialAd = null;
+      if (state._numInterstitialLoadAttempts < loadAttemptLimit) {
+        state._createInterstitialAd();
+      }
+    },
+  });
+}
+
+export function showInterstitialAd(state: MireluneState): void {
+  const ad = state._interstitialAd;
+  if (ad === null) {
+    state._debugLog("1111111，Warning: attempt to show interstitial before loaded.");
+    state._showUnityInterAd();
+    return;
+  }
+  ad.setFullScreenContentCallback({
+    onAdShowedFullScreenContent: () => state._debugLog("ad onAdShowedFullScreenContent."),
+    onAdDismissedFullScreenContent: (shown: InterstitialAd) => {
+      state._debugLog(`${shown} onAdDismissedFullScreenContent.`);
+      void shown.dispose();
+      state._createInterstitialAd();
+    },
+    onAdFailedToShowFullScreenContent: (shown: InterstitialAd, error) => {
+      state._showUnityInterAd();
+      state._debugLog(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
+      void shown.dispose();
+      state._createInterstitialAd();
+    },
+  });
+  void ad.show();
+  state._interstitialAd = null;
+}

@@ -1,0 +1,84 @@
+// Local wall-clock readings to instants in an IANA time zone, with the zone's own rules.
+
+import type { LocalDateTime } from "../clock.ts";
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (f === undefined) {
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Whether the runtime knows the zone by this name. */
+export function isKnownTimeZone(timeZone: string): boolean {
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone's offset from UTC at an instant, in milliseconds (whole seconds). */
+export function offsetMillisAt(epochMillis: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(epochMillis))) {
+    if (p.type !== "literal") parts[p.type] = Number(p.value);
+  }
+  const asUtc = Date.UTC(
+    parts.year ?? 0,
+    (parts.month ?? 1) - 1,
+    parts.day ?? 1,
+    parts.hour ?? 0,
+    parts.minute ?? 0,
+    parts.second ?? 0,
+  );
+  const wholeSeconds = Math.floor(epochMillis / 1000) * 1000;
+  return asUtc - wholeSeconds;
+}
+
+function utcMillisOfWholeSeconds(local: LocalDateTime): number {
+  const d = new Date(0);
+  d.setUTCFullYear(local.year, local.month - 1, local.day);
+  d.setUTCHours(local.hour, local.minute, local.second, 0);
+  return d.getTime();
+}
+
+/**
+ * Every instant (microseconds since the epoch) at which the zone's clocks read `local`, earliest
+ * first: none in a daylight-saving gap, two in an overlap.
+ */
+export function instantsOfLocal(local: LocalDateTime, timeZone: string): number[] {
+  const wall = utcMillisOfWholeSeconds(local);
+  const day = 86_400_000;
+  const offsets = new Set([offsetMillisAt(wall - day, timeZone), offsetMillisAt(wall + day, timeZone)]);
+  offsets.add(offsetMillisAt(wall, timeZone));
+  const found = new Set<number>();
+  for (const offset of offsets) {
+    const candidate = wall - offset;
+    if (offsetMillisAt(candidate, timeZone) === offset) found.add(candidate);
+  }
+  return [...found].sort((a, b) => a - b).map((ms) => ms * 1000 + local.microsecond);
+}
+
+/** The instant of a local reading; in an overlap the earlier one, in a gap the reading shifted by the gap. */
+export function localToEpochMicros(local: LocalDateTime, timeZone: string): number {
+  const instants = instantsOfLocal(local, timeZone);
+  if (instants[0] !== undefined) return instants[0];
+  // A reading inside a gap: take it with the offset before the gap, which lands after the gap.
+  const wall = utcMillisOfWholeSeconds(local);
+  return (wall - offsetMillisAt(wall - 86_400_000, timeZone)) * 1000 + local.microsecond;
+}

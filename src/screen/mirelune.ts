@@ -1,0 +1,112 @@
+// The one screen and its state object, which owns all mutable state of the shell.
+
+import { showAdIfAvailable, showOpenAd } from "../ads/app-open-flow.ts";
+import {
+  loadUnityInterAd,
+  loadUnityRewardAd,
+  showUnityInterAd,
+  showUnityRewardAd,
+  startFallbackNetwork,
+} from "../ads/fallback-client.ts";
+import { createInterstitialAd, showInterstitialAd } from "../ads/interstitial-flow.ts";
+import { createRewardedAd, showRewardedAd } from "../ads/rewarded-flow.ts";
+import type { Platform } from "../platform/index.ts";
+import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/primary-ad-network.ts";
+import type { BuildContext, LayoutNode, ScreenState, StatefulScreen } from "../platform/ui-toolkit.ts";
+import type { GameViewConfiguration, NavigationDecision } from "../platform/web-view.ts";
+import { mainView } from "../webhost/game-view.ts";
+import { whetherNavigation } from "../webhost/navigation-policy.ts";
+import { screenLayout, topMargin } from "./layout.ts";
+
+/** The platform services the screen's logic talks to. */
+export type ScreenServices = Pick<Platform, "systemUi" | "primaryAds" | "fallbackAds" | "clock" | "console">;
+
+/** The main screen: holds nothing; its state lives in `MireluneState`. */
+export class Mirelune implements StatefulScreen {
+  constructor(private readonly services: ScreenServices) {
+    Object.freeze(this);
+  }
+
+  createState(): MireluneState {
+    return new MireluneState(this, this.services);
+  }
+}
+
+export class MireluneState implements ScreenState {
+  _interstitialAd: InterstitialAd | null = null;
+  _numInterstitialLoadAttempts = 0;
+  _rewardedAd: RewardedAd | null = null;
+  _numRewardedLoadAttempts = 0;
+  _appOpenAd: AppOpenAd | null = null;
+
+  constructor(
+    readonly widget: Mirelune,
+    readonly services: ScreenServices,
+  ) {}
+
+  initState(): void {
+    startFallbackNetwork(this);
+    this.showAdIfAvailable();
+    this._createInterstitialAd();
+    this._createRewardedAd();
+  }
+
+  build(context: BuildContext): LayoutNode {
+    this._debugLog("刷新界面 >>>>>>");
+    void this.services.systemUi.setEnabledSystemUiModeManual([]);
+    const insets = context.safeAreaInsets;
+    return screenLayout(topMargin(insets.top, insets.left), this.mainView());
+  }
+
+  _debugLog(message: string): void {
+    this.services.console.printLine("【DEBUG】" + message);
+  }
+
+  mainView(): GameViewConfiguration {
+    return mainView(this);
+  }
+
+  _whetherNavigation(url: string): NavigationDecision {
+    return whetherNavigation(this, url);
+  }
+
+  _createInterstitialAd(): void {
+    createInterstitialAd(this);
+  }
+
+  _showInterstitialAd(): void {
+    showInterstitialAd(this);
+  }
+
+  _createRewardedAd(): void {
+    createRewardedAd(this);
+  }
+
+  _showRewardedAd(): void {
+    showRewardedAd(this);
+  }
+
+  showAdIfAvailable(): void {
+    showAdIfAvailable(this);
+  }
+
+  _showOpenAd(): void {
+    showOpenAd(this);
+  }
+
+  _loadUnityInterAd(): void {
+    loadUnityInterAd(this);
+  }
+
+  _loadUnityRewardAd(): void {
+    loadUnityRewardAd(this);
+  }
+
+  _showUnityInterAd(): void {
+    showUnityInterAd(this);
+  }
+
+  _showUnityRewardAd(): void {
+    showUnityRewardAd(this);
+  }
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import * as settings from "../../src/ads/ad-settings.ts";
+import { BuildSettingsError, checkBuildSettings } from "../../src/ads/build-settings.ts";
+import sample from "../../mirelune.settings.json" with { type: "json" };
+
+describe("ad settings", () => {
+  it("hold the fixed values and the build's account ids", () => {
+    expect(settings).toMatchObject({
+      interstitialAdUnitId: "ca-app-pub-3940256099942544/1033173712",
+      rewardedAdUnitId: "ca-app-pub-3940256099942544/5224354917",
+      appOpenAdUnitId: "ca-app-pub-3940256099942544/9257395921",
+      fullScreenAdRequest: {
+        keywords: ["foo", "bar"],
+        contentUrl: "https://www.example.com/mirelune-sample-content",
+        nonPersonalizedAds: true,
+      },
+      appOpenAdRequest: {},
+      appOpenOrientation: 3,
+      testDeviceIds: ["33BE2250B43518CCDA7DE426D04EE231"],
+      appOpenGateTime: { year: 2023, month: 5, day: 20, hour: 10, minute: 0, second: 0, microsecond: 0 },
+      loadAttemptLimit: 3,
+      fallbackGameId: "1234567",
+      fallbackTestMode: false,
+      fallbackTestLabMode: "disableAds",
+      interstitialPlacementId: "Interstitial_Android",
+      rewardedPlacementId: "Rewarded_Android",
+      privacyConsents: [
+        ["ageGate", true],
+        ["gdpr", false],
+        ["pipl", true],
+      ],
+    });
+    expect(Object.keys(settings.fullScreenAdRequest)).toHaveLength(3);
+    expect(Object.keys(settings.appOpenAdRequest)).toHaveLength(0);
+  });
+
+  it("cannot be changed at run time", () => {
+    expect(Object.isFrozen(settings.fullScreenAdRequest)).toBe(true);
+    expect(Object.isFrozen(settings.fullScreenAdRequest.keywords)).toBe(true);
+    expect(Object.isFrozen(settings.testDeviceIds)).toBe(true);
+    expect(Object.isFrozen(settings.privacyConsents[0])).toBe(true);
+  });
+});
+
+describe("build settings", () => {
+  const otherPublisher = "ca-app-pub-1111111111111111/1033173712";
+  it.each([
+    ["interstitialAdUnitId", "ca-app-pub-394025609994254/1033173712"],
+    ["rewardedAdUnitId", "ca-app-pub-3940256099942544-5224354917"],
+    ["appOpenAdUnitId", "ca-app-pub-3940256099942544/925739592"],
+    ["rewardedAdUnitId", otherPublisher],
+    ["primaryApplicationId", "ca-app-pub-3940256099942544/3347511713"],
+    ["testDeviceId", "33be2250b43518ccda7de426d04ee231"],
+    ["testDeviceId", "33BE2250B43518CCDA7DE426D04EE23"],
+    ["fallbackGameId", 1234567],
+    ["fallbackGameId", "123456"],
+    ["contentUrl", "ftp://example.com/x"],
+    ["contentUrl", "not a url"],
+    ["contentUrl", undefined],
+  ])("refuse %s = %j, naming it", (key, value) => {
+    const raw = Object.fromEntries(
+      Object.entries({ ...sample, [key]: value }).filter(([, v]) => v !== undefined),
+    );
+    const fault = () => checkBuildSettings(raw);
+    expect(fault).toThrow(BuildSettingsError);
+    expect(fault).toThrow(new RegExp(`"${key}"`));
+  });
+
+  it("refuse an unknown setting and a file that is not an object", () => {
+    expect(() => checkBuildSettings({ ...sample, interstitalAdUnitId: "x" })).toThrow(/interstitalAdUnitId/);
+    expect(() => checkBuildSettings([])).toThrow(BuildSettingsError);
+  });
+
+  it("accept the shipped samples", () => {
+    expect(checkBuildSettings(sample).fallbackGameId).toBe("1234567");
+  });
+});

@@ -1,0 +1,18 @@
+import { Mirelune, type MireluneState } from "../src/screen/mirelune.ts";
+import { settle } from "../src/platform/support/tasks.ts";
+import { TestPlatform } from "../src/platform/testing/test-platform.ts";
+
+/** A main screen on test fakes, its start hook run, its timeline cleared. */
+export function startedScreen(setup: (platform: TestPlatform) => void = () => {}): {
+  platform: TestPlatform;
+  state: MireluneState;
+} {
+  const platform = new TestPlatform();
+  setup(platform);
+  const state = new Mirelune(platform).createState();
+  state.initState();
+  platform.timeline.take();
+  return { platform, state };
+}
+
+export { settle };
