@@ -1,0 +1,59 @@
+// Which Chrome or Chromium the desktop web view runs in.
+
+import { accessSync, constants } from "node:fs";
+import path from "node:path";
+
+export const browserCandidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+export class BrowserNotFoundError extends Error {
+  override readonly name = "BrowserNotFoundError";
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(command: string, searchPath: string): string | undefined {
+  for (const folder of searchPath.split(path.delimiter)) {
+    if (folder === "") continue;
+    const file = path.join(folder, command);
+    if (isExecutable(file)) return file;
+  }
+  return undefined;
+}
+
+/** `--browser`, else MIRELUNE_BROWSER, else the first candidate on PATH. */
+export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = explicit ?? (env.MIRELUNE_BROWSER || undefined);
+  if (chosen !== undefined) {
+    const file = chosen.includes(path.sep) ? chosen : onPath(chosen, env.PATH ?? "");
+    if (file === undefined || !isExecutable(file)) {
+      throw new BrowserNotFoundError(
+        `the browser "${chosen}" (from ${explicit === undefined ? "MIRELUNE_BROWSER" : "--browser"}) is not an executable file; give the path of Chrome or Chromium`,
+      );
+    }
+    return file;
+  }
+  for (const candidate of browserCandidates) {
+    const file = onPath(candidate, env.PATH ?? "");
+    if (file !== undefined) return file;
+  }
+  throw new BrowserNotFoundError(
+    `no Chrome or Chromium found on PATH (looked for ${browserCandidates.join(", ")}); install one (Debian: apt-get install chromium) or pass --browser PATH`,
+  );
+}
+
+/** Flags that keep Chromium from reaching for hosts a closed network refuses. */
+export const quietBrowserArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--autoplay-policy=no-user-gesture-required",
+];

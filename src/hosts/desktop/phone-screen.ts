@@ -1,0 +1,108 @@
+// The desktop UI toolkit: mounts the root, runs the screen's hooks, and renders its layout: the
+// black band of the top margin, then the game web view below it, once the asset server listens.
+
+import type { Browser } from "playwright-core";
+import type {
+  ApplicationRoot,
+  BuildContext,
+  LayoutNode,
+  ScreenState,
+  UiToolkit,
+} from "../../platform/ui-toolkit.ts";
+import type { GameViewConfiguration } from "../../platform/web-view.ts";
+import { GameWebView } from "./browser/game-web-view.ts";
+import type { DeviceProfile } from "./devices.ts";
+
+export interface RenderedScreen {
+  readonly margin: number;
+  readonly configuration: GameViewConfiguration;
+}
+
+/** The game view's place in a layout: the margin above it and its configuration. */
+export function findGameView(layout: LayoutNode, margin = 0): RenderedScreen | undefined {
+  switch (layout.kind) {
+    case "frame":
+      return findGameView(layout.body, margin);
+    case "box":
+      return findGameView(layout.child, margin + layout.margin.top);
+    case "gameView":
+      return { margin, configuration: layout.configuration };
+  }
+}
+
+export interface PhoneScreenOptions {
+  readonly device: DeviceProfile;
+  readonly browser: Browser;
+  readonly origin: string;
+  readonly timeZone: string;
+  /** Resolves once the asset server listens; rejects when it cannot. */
+  readonly assetServer: Promise<unknown>;
+  readonly report: (message: string) => void;
+}
+
+export class PhoneScreen implements UiToolkit {
+  private state: ScreenState | undefined;
+  private rendered: RenderedScreen | undefined;
+  private view: Promise<GameWebView | undefined> | undefined;
+
+  constructor(private readonly options: PhoneScreenOptions) {}
+
+  get device(): PhoneScreenOptions["device"] {
+    return this.options.device;
+  }
+
+  ensureInitialized(): void {}
+
+  runApp(root: ApplicationRoot): void {
+    this.state = root.home.createState();
+    this.state.initState();
+    this.rebuild();
+  }
+
+  rebuild(): void {
+    if (this.state === undefined) return;
+    const context: BuildContext = { safeAreaInsets: this.options.device.insets };
+    this.render(this.state.build(context));
+  }
+
+  get margin(): number {
+    return this.rendered?.margin ?? 0;
+  }
+
+  gameView(): Promise<GameWebView | undefined> {
+    return this.view ?? Promise.resolve(undefined);
+  }
+
+  private render(layout: LayoutNode): void {
+    const found = findGameView(layout);
+    if (found === undefined) return;
+    this.rendered = found;
+    if (this.view === undefined) {
+      this.view = this.createView();
+    } else {
+      void this.view.then((view) => view?.update(found.configuration));
+    }
+  }
+
+  private async createView(): Promise<GameWebView | undefined> {
+    try {
+      await this.options.assetServer;
+    } catch {
+      return undefined; // The area stays empty and black; everything else goes on.
+    }
+    const { device } = this.options;
+    const rendered = this.rendered;
+    if (rendered === undefined) return undefined;
+    const view = await GameWebView.create(this.options.browser, rendered.configuration, {
+      origin: this.options.origin,
+      width: device.width,
+      height: Math.round(device.height - rendered.margin),
+      pixelRatio: device.pixelRatio,
+      timeZone: this.options.timeZone,
+    });
+    // A build that came while the view was being made has the newest handlers.
+    const newest = this.rendered;
+    if (newest !== undefined && newest !== rendered) view.update(newest.configuration);
+    return view;
+  }
+}

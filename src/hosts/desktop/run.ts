@@ -1,0 +1,210 @@
+// The desktop host's composition root: checks the command line and the build, builds the
+// adapters around a real Chromium and the loopback asset server, runs `main`, and shuts down
+// cleanly on --exit-after, a signal or a closed window.
+
+import { readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
+import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
+import { SimulatedFallbackAdNetwork } from "../../platform/simulated/fallback-ad-network.ts";
+import { SimulatedPrimaryAdNetwork } from "../../platform/simulated/primary-ad-network.ts";
+import { DesktopClock, DesktopSystemUi, StdoutConsole } from "./adapters.ts";
+import { Timers, fallbackScenarioDecider, primaryScenarioDecider } from "./ads/scenario-deciders.ts";
+import { GameFolderStore } from "./asset-server/game-folder-store.ts";
+import {
+  PortInUseError,
+  type RunningAssetServer,
+  gameOrigin,
+  startAssetServer,
+} from "./asset-server/http-server.ts";
+import { BrowserAdScreen } from "./browser/ad-screen.ts";
+import { BrowserNotFoundError, findBrowser, quietBrowserArgs } from "./browser/find-browser.ts";
+import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
+import { PhoneScreen } from "./phone-screen.ts";
+import { composeScreenshot } from "./screenshot.ts";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+
+const report = (message: string) => process.stderr.write(`mirelune: ${message}\n`);
+
+class CannotRun extends Error {}
+
+function checkGameFolder(folder: string): string {
+  const resolved = path.resolve(folder);
+  const index = path.join(resolved, "index.html");
+  let isFile: boolean;
+  try {
+    isFile = statSync(index).isFile();
+  } catch {
+    isFile = false;
+  }
+  if (!isFile) {
+    throw new CannotRun(
+      `the game folder ${folder} has no index.html; pass --game with a folder that holds the game's index.html`,
+    );
+  }
+  return resolved;
+}
+
+function checkBuild(): void {
+  const file = path.join(repoRoot, "mirelune.settings.json");
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    throw new CannotRun(`mirelune.settings.json cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    checkBuildSettings(raw);
+  } catch (error) {
+    if (error instanceof BuildSettingsError) throw new CannotRun(`invalid build settings: ${error.message}`);
+    throw error;
+  }
+}
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as { version: string };
+  return pkg.version;
+}
+
+/** Runs the command; resolves to its exit code. */
+export async function runDesktopHost(argv: readonly string[]): Promise<number> {
+  let options: Options;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`mirelune: ${error.message}\n\n${usage}`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(usage);
+    return 0;
+  }
+  if (options.version) {
+    process.stdout.write(`mirelune ${packageVersion()}\n`);
+    return 0;
+  }
+  try {
+    return await run(options);
+  } catch (error) {
+    if (error instanceof CannotRun || error instanceof BrowserNotFoundError) {
+      report(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function run(options: Options): Promise<number> {
+  checkBuild();
+  const gameFolder = checkGameFolder(options.game);
+  const executablePath = findBrowser(options.browser);
+  const headless = options.headless ?? !hasDisplay();
+  const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const { device } = options;
+
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless,
+      args: [
+        ...quietBrowserArgs,
+        "--disable-features=IsolateOrigins,site-per-process",
+        "--disable-site-isolation-trials",
+        `--window-size=${device.width},${device.height}`,
+      ],
+      env: { ...process.env, TZ: timeZone },
+    });
+  } catch (error) {
+    throw new CannotRun(
+      `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
+    );
+  }
+  report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
+
+  const store = await GameFolderStore.open(gameFolder);
+  const serverStarting = startAssetServer(store);
+  let server: RunningAssetServer | undefined;
+  serverStarting.then(
+    (running) => {
+      server = running;
+      report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`);
+    },
+    (error: unknown) => {
+      if (error instanceof PortInUseError)
+        report(`port 8031 is in use; the game page is not shown, the rest goes on`);
+      else report(`the asset server cannot listen: ${(error as Error).message}`);
+    },
+  );
+
+  const timers = new Timers();
+  const adScreen = new BrowserAdScreen(browser, device, headless);
+  const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
+  const clock = new DesktopClock(timeZone);
+  const screen = new PhoneScreen({
+    device,
+    browser,
+    origin: gameOrigin,
+    timeZone,
+    assetServer: serverStarting,
+    report,
+  });
+  const platform = {
+    ui: screen,
+    systemUi: new DesktopSystemUi(),
+    primaryAds: new SimulatedPrimaryAdNetwork(
+      primaryScenarioDecider(options.scenario, adScreen, timers, timing),
+    ),
+    fallbackAds: new SimulatedFallbackAdNetwork(
+      fallbackScenarioDecider(options.scenario, adScreen, timers, timing),
+    ),
+    clock,
+    console: new StdoutConsole(),
+  };
+
+  let stop: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  browser.on("disconnected", stop);
+  if (options.exitAfter !== undefined) {
+    setTimeout(stop, Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000));
+  }
+  if (!headless) {
+    void screen.gameView().then((view) => view?.page.on("close", stop));
+  }
+
+  if (options.clock !== undefined) clock.setLocal(options.clock);
+  // Only now may the ad settings load: the build settings were checked above.
+  const { main } = await import("../../app/main.ts");
+  await main(platform);
+
+  await stopped;
+  timers.cancelAll();
+  if (options.screenshot !== undefined && browser.isConnected()) {
+    await writeScreenshot(options.screenshot, browser, screen, adScreen);
+  }
+  await browser.close().catch(() => {});
+  await serverStarting.catch(() => undefined);
+  await server?.close();
+  store.close();
+  return 0;
+}
+
+async function writeScreenshot(
+  file: string,
+  browser: Browser,
+  screen: PhoneScreen,
+  adScreen: BrowserAdScreen,
+): Promise<void> {
+  const { writeFile } = await import("node:fs/promises");
+  const view = await screen.gameView();
+  const game = await view?.page.screenshot().catch(() => undefined);
+  const ad = await adScreen.screenshotTop();
+  const png = await composeScreenshot(browser, screen.device, screen.margin, game, ad);
+  await writeFile(file, png);
+  report(`screenshot written to ${file}`);
+}
