@@ -19,7 +19,7 @@ import {
   startAssetServer,
 } from "./asset-server/http-server.ts";
 import { BrowserAdScreen } from "./browser/ad-screen.ts";
-import { BrowserNotFoundError, findBrowser, quietBrowserArgs } from "./browser/find-browser.ts";
+import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
 import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
 import { PhoneScreen } from "./phone-screen.ts";
 import { composeScreenshot } from "./screenshot.ts";
@@ -110,12 +110,7 @@ async function run(options: Options): Promise<number> {
     browser = await chromium.launch({
       executablePath,
       headless,
-      args: [
-        ...quietBrowserArgs,
-        "--disable-features=IsolateOrigins,site-per-process",
-        "--disable-site-isolation-trials",
-        `--window-size=${device.width},${device.height}`,
-      ],
+      args: browserLaunchArgs(device),
       env: { ...process.env, TZ: timeZone },
     });
   } catch (error) {

@@ -25,6 +25,7 @@ export function loopbackAddresses(): string[] {
 
 export interface RunningAssetServer {
   readonly addresses: readonly string[];
+  readonly port: number;
   close(): Promise<void>;
 }
 
@@ -66,14 +67,22 @@ export async function startAssetServer(
   { port = assetServerPort, addresses = loopbackAddresses() } = {},
 ): Promise<RunningAssetServer> {
   const servers: Server[] = [];
+  let chosenPort = port;
   try {
-    for (const address of addresses) servers.push(await listenOn(store, address, port));
+    for (const address of addresses) {
+      const server = await listenOn(store, address, chosenPort);
+      servers.push(server);
+      // Port 0 (tests): every address takes the port the first one was given.
+      const bound = server.address();
+      if (chosenPort === 0 && typeof bound === "object" && bound !== null) chosenPort = bound.port;
+    }
   } catch (error) {
     await Promise.all(servers.map(closeServer));
     throw error;
   }
   return {
     addresses,
+    port: chosenPort,
     close: () => Promise.all(servers.map(closeServer)).then(() => undefined),
   };
 }

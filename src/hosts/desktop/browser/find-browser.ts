@@ -57,3 +57,14 @@ export const quietBrowserArgs = [
   "--disable-quic",
   "--autoplay-policy=no-user-gesture-required",
 ];
+
+/** Everything the shell's Chromium starts with. All frames share one process, so the navigation
+ * hook sees sub-frame documents of any origin. */
+export function browserLaunchArgs(window: { width: number; height: number }): string[] {
+  return [
+    ...quietBrowserArgs,
+    "--disable-features=IsolateOrigins,site-per-process",
+    "--disable-site-isolation-trials",
+    `--window-size=${window.width},${window.height}`,
+  ];
+}

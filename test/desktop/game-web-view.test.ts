@@ -1,0 +1,158 @@
+// The desktop web view in real Chromium, against the real asset server on a free port.
+
+import path from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GameFolderStore } from "../../src/hosts/desktop/asset-server/game-folder-store.ts";
+import {
+  type RunningAssetServer,
+  startAssetServer,
+} from "../../src/hosts/desktop/asset-server/http-server.ts";
+import { browserLaunchArgs, findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
+import type { GameViewConfiguration, NavigationRequest } from "../../src/platform/web-view.ts";
+import { mainView } from "../../src/webhost/game-view.ts";
+import { Mirelune } from "../../src/screen/mirelune.ts";
+import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+
+let browser: Browser;
+let server: RunningAssetServer;
+let store: GameFolderStore;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: findBrowser(undefined),
+    headless: true,
+    args: browserLaunchArgs({ width: 412, height: 915 }),
+  });
+  store = await GameFolderStore.open(path.resolve("test/fixtures/bridge"), { watchForEdits: false });
+  server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  store?.close();
+});
+
+interface Recorded {
+  events: string[];
+  configuration: GameViewConfiguration;
+}
+
+function recordingConfiguration(tag: string, events: string[]): GameViewConfiguration {
+  const base = mainView(new Mirelune(new TestPlatform()).createState());
+  return {
+    ...base,
+    javascriptChannels: base.javascriptChannels.map((c) => ({
+      name: c.name,
+      onMessageReceived: (message: string) => events.push(`${tag} ${c.name} ${JSON.stringify(message)}`),
+    })),
+    navigationDelegate: (request: NavigationRequest) => {
+      events.push(`${tag} navigate ${request.url} ${request.isForMainFrame ? "main" : "sub"}`);
+      return "navigate";
+    },
+    onPageFinished: (url) => events.push(`${tag} finished ${url}`),
+  };
+}
+
+async function openView(events: string[]): Promise<{ view: GameWebView } & Recorded> {
+  const configuration = recordingConfiguration("A", events);
+  const view = await GameWebView.create(browser, configuration, {
+    origin: `http://localhost:${server.port}`,
+    width: 412,
+    height: 899,
+    pixelRatio: 2.625,
+    timeZone: "UTC",
+  });
+  return { view, events, configuration };
+}
+
+describe("the game web view", () => {
+  it("delivers every message of the game's frames once, in order, and none from another origin", async () => {
+    const events: string[] = [];
+    const { view } = await openView(events);
+    const origin = `http://localhost:${server.port}`;
+    await expect
+      .poll(() => events.filter((e) => e.includes("rewardAds")).length, { timeout: 10_000 })
+      .toBe(2);
+    await expect
+      .poll(() => events.some((e) => e.startsWith("A navigate http://127.0.0.1")), { timeout: 10_000 })
+      .toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+
+    const messages = events.filter((e) => e.includes("levelcomplete"));
+    expect(messages).toEqual([
+      'A levelcomplete ""',
+      ...Array.from({ length: 20 }, (_, i) => `A levelcomplete "${i}"`),
+      'A levelcomplete "r"',
+    ]);
+    expect(events.filter((e) => e.includes("rewardAds"))).toEqual([
+      'A rewardAds "x"',
+      `A rewardAds "from a frame of the game's origin"`,
+    ]);
+    expect(events).not.toContain('A levelcomplete "forged"');
+    // The view's own first load asks nothing; every frame document does.
+    expect(events.filter((e) => e.includes("navigate"))).toEqual([
+      `A navigate ${origin}/zentrova/frame.html sub`,
+      `A navigate http://127.0.0.1:${server.port}/zentrova/foreign.html sub`,
+    ]);
+    expect(
+      await view.page.evaluate(() => [(window as never)["seenAtStart"], (window as never)["returned"]]),
+    ).toEqual(["object,object", "undefined"]);
+    await view.close();
+  });
+
+  it("asks before a link navigation, follows it, reports finished pages, and keeps the channels across a rebuild", async () => {
+    const events: string[] = [];
+    const { view } = await openView(events);
+    const origin = `http://localhost:${server.port}`;
+    await expect
+      .poll(() => events.includes(`A finished ${origin}/zentrova/index.html`), { timeout: 10_000 })
+      .toBe(true);
+
+    // A later build: an equal configuration with new handlers; the page stays and is not reloaded.
+    const newer: string[] = [];
+    view.update(recordingConfiguration("B", newer));
+    await view.page.evaluate(() =>
+      (window as unknown as { levelcomplete: { postMessage(m: string): void } }).levelcomplete.postMessage(
+        "after rebuild",
+      ),
+    );
+    await expect.poll(() => newer).toEqual(['B levelcomplete "after rebuild"']);
+    expect(events.filter((e) => e.includes("finished"))).toHaveLength(1);
+
+    await view.page.click("#next");
+    await expect
+      .poll(() => newer.includes(`B finished ${origin}/zentrova/page2.html`), { timeout: 10_000 })
+      .toBe(true);
+    expect(newer.slice(1)).toEqual([
+      `B navigate ${origin}/zentrova/page2.html main`,
+      `B finished ${origin}/zentrova/page2.html`,
+    ]);
+    expect(view.page.url()).toBe(`${origin}/zentrova/page2.html`);
+
+    // Same-document navigations ask nothing.
+    await view.page.evaluate(() => {
+      location.hash = "#x";
+      history.pushState({}, "", "page2.html?pushed");
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(newer).toHaveLength(3);
+    await view.close();
+  });
+
+  it("carries out a prevent answer", async () => {
+    const events: string[] = [];
+    const { view, configuration } = await openView(events);
+    const origin = `http://localhost:${server.port}`;
+    await expect
+      .poll(() => events.includes(`A finished ${origin}/zentrova/index.html`), { timeout: 10_000 })
+      .toBe(true);
+    view.update({ ...configuration, navigationDelegate: () => "prevent" });
+    await view.page.click("#next").catch(() => {});
+    await new Promise((r) => setTimeout(r, 500));
+    expect(view.page.url()).toBe(`${origin}/zentrova/index.html`);
+    await view.close();
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { Scenario } from "../../src/hosts/desktop/ads/scenario.ts";
+import { UsageError, parseOptions } from "../../src/hosts/desktop/cli/options.ts";
+
+describe("command line", () => {
+  it("defaults to the sample game on the phone with everything succeeding", () => {
+    const options = parseOptions([]);
+    expect(options).toMatchObject({
+      game: "assets/zentrova",
+      headless: undefined,
+      loadMs: 300,
+      adSeconds: 2,
+    });
+    expect(options.device.name).toBe("phone");
+  });
+
+  it.each([
+    [["--frobnicate"], /frobnicate/],
+    [["extra"], /extra/],
+    [["--headless", "--headed"], /--headless and --headed/],
+    [["--device", "tablet"], /unknown device "tablet"/],
+    [["--load-ms", "fast"], /--load-ms/],
+    [["--load-ms", "1.5"], /--load-ms/],
+    [["--ad-seconds", "-1"], /--ad-seconds/],
+    [["--exit-after", "0"], /--exit-after/],
+    [["--clock", "2023-05-20 10:00"], /--clock/],
+    [["--clock", "2023-05-20T10:00Z"], /--clock/],
+    [["--clock", "2023-05-20T10:00+09:00"], /--clock/],
+    [["--clock", "2023-02-30T10:00"], /not a real date/],
+    [["--clock", "2023-05-20T10:00:00.1234567"], /--clock/],
+    [["--tz", "Mars/Olympus"], /unknown time zone "Mars\/Olympus"/],
+    [["--clock", "2023-03-26T02:30", "--tz", "Europe/Berlin"], /does not exist in Europe\/Berlin/],
+    [["--ads", "interstitial.load=maybe"], /"interstitial.load=maybe".*unknown value "maybe"/],
+    [["--ads", "banner.load=ok"], /unknown key "banner.load"/],
+    [["--ads", "rewarded.reward="], /empty/],
+    [["--ads", "fallback.init=ok; fallback.init=fail"], /given twice/],
+    [["--ads", "fallback.show"], /not key=value/],
+  ])("%j is a usage error naming the fault", (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(UsageError);
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it("takes a clock with seconds and a fraction, and an overlap's reading", () => {
+    expect(parseOptions(["--clock", "2023-05-20T09:59:59.999999"]).clock).toEqual({
+      year: 2023,
+      month: 5,
+      day: 20,
+      hour: 9,
+      minute: 59,
+      second: 59,
+      microsecond: 999999,
+    });
+    expect(parseOptions(["--clock", "2023-10-29T02:30", "--tz", "Europe/Berlin"]).clock?.hour).toBe(2);
+  });
+});
+
+describe("ad scenarios", () => {
+  it("uses a list one value per event, repeating the last, with a copy per placement", () => {
+    const scenario = Scenario.parse(" interstitial.load = fail , ok ; fallback.show=skip,complete ");
+    expect([1, 2, 3].map(() => scenario.next("interstitial.load"))).toEqual(["fail", "ok", "ok"]);
+    expect(scenario.next("fallback.show", "Interstitial_Android")).toBe("skip");
+    expect(scenario.next("fallback.show", "Rewarded_Android")).toBe("skip");
+    expect(scenario.next("fallback.show", "Interstitial_Android")).toBe("complete");
+    expect(scenario.next("rewarded.reward")).toBe("earn");
+  });
+});
