@@ -14,7 +14,7 @@ interface Run {
   stderr: string;
 }
 
-function runHost(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
+function runHost(args: string[], env: NodeJS.ProcessEnv = {}, signalAfterMs?: number): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["bin/mirelune.mjs", ...args], {
       env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...env },
@@ -25,6 +25,7 @@ function runHost(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
     child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
     child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
     const guard = setTimeout(() => child.kill("SIGKILL"), 45_000);
+    if (signalAfterMs !== undefined) setTimeout(() => child.kill("SIGTERM"), signalAfterMs);
     child.on("error", reject);
     child.on("close", (code) => {
       clearTimeout(guard);
@@ -174,6 +175,12 @@ describe("the mirelune command", () => {
     expect(run.code).toBe(0);
     expect(run.stdout).toContain("【DEBUG】Tried to show ad before available.");
     expect(run.stdout.includes("【DEBUG】AppOpenAd loaded")).toBe(opens);
+  });
+
+  it("shuts down cleanly on SIGTERM, even while an ad is on screen", async () => {
+    const run = await runHost(["--headless", "--ad-seconds", "30"], {}, 3000);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain("【DEBUG】AppOpenAd loaded");
   });
 
   it("keeps running without the page when port 8031 is taken on one loopback address", async () => {

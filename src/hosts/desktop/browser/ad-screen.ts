@@ -33,6 +33,8 @@ export class BrowserAdScreen implements AdScreen {
     private readonly browser: Browser,
     private readonly device: DeviceProfile,
     private readonly headless: boolean,
+    /** Told whether any ad is up, each time that changes. */
+    private readonly onCovered: (covered: boolean) => void = () => {},
   ) {}
 
   present(label: AdLabel, handlers: AdHandlers): ShownAd {
@@ -58,12 +60,16 @@ export class BrowserAdScreen implements AdScreen {
       })().catch(() => undefined),
     };
     this.shown.push(entry);
+    if (this.shown.length === 1) this.onCovered(true);
     return {
       label,
       close: async () => {
         closed = true;
         const index = this.shown.indexOf(entry);
-        if (index !== -1) this.shown.splice(index, 1);
+        if (index !== -1) {
+          this.shown.splice(index, 1);
+          if (this.shown.length === 0) this.onCovered(false);
+        }
         await entry.page;
         await context?.close().catch(() => {});
       },

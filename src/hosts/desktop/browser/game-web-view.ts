@@ -103,6 +103,11 @@ export class GameWebView {
     });
   }
 
+  /** While an ad covers the screen, the person cannot touch the game. */
+  async setInputBlocked(blocked: boolean): Promise<void> {
+    await this.cdp.send("Input.setIgnoreInputEvents", { ignore: blocked }).catch(() => {});
+  }
+
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
   }

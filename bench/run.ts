@@ -1,0 +1,272 @@
+// `npm run bench`: the asset server beside real peers, page ready, bridge latency and fidelity,
+// and memory, measured in one run; prints the tables and writes bench/results.md.
+
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import autocannon from "autocannon";
+import { chromium } from "playwright-core";
+import { GameFolderStore } from "../src/hosts/desktop/asset-server/game-folder-store.ts";
+import { startAssetServer } from "../src/hosts/desktop/asset-server/http-server.ts";
+import { browserLaunchArgs, findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
+import { GameWebView } from "../src/hosts/desktop/browser/game-web-view.ts";
+import { Mirelune } from "../src/screen/mirelune.ts";
+import { TestPlatform } from "../src/platform/testing/test-platform.ts";
+import { mainView } from "../src/webhost/game-view.ts";
+
+const game = path.resolve("assets/zentrova");
+const files = ["/zentrova/game.js", "/zentrova/orb.png", "/zentrova/pop.wav"];
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const out: string[] = ["# Benchmarks", "", `Run on ${new Date().toISOString()}, ${process.version}.`, ""];
+const print = (line = "") => {
+  console.log(line);
+  out.push(line);
+};
+
+function startServer(command: string, args: string[]): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
+    child.stdout?.on("data", (d: Buffer) => d.toString().includes("ready") && resolve(child));
+    child.on("error", reject);
+  });
+}
+
+function nginxConfig(port: number): string | undefined {
+  if (spawnSync("sh", ["-c", "command -v nginx"]).status !== 0) return undefined;
+  const dir = mkdtempSync(path.join(tmpdir(), "mirelune-nginx-"));
+  const conf = path.join(dir, "nginx.conf");
+  writeFileSync(
+    conf,
+    `worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
+events { worker_connections 1024; }
+http { access_log off; include /etc/nginx/mime.types; keepalive_requests 1000000;
+  server { listen 127.0.0.1:${port}; location /zentrova/ { alias ${game}/; } } }`,
+  );
+  return conf;
+}
+
+async function load(port: number) {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: 64,
+    duration: seconds,
+    requests: files.map((p) => ({ method: "GET", path: p })),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+async function assetServerTable(): Promise<void> {
+  const peers: [string, () => Promise<ChildProcess>, number][] = [
+    [
+      "ours",
+      () => startServer(process.execPath, ["--import", "tsx", "bench/servers/ours.ts", game, "18031"]),
+      18031,
+    ],
+    [
+      "bare node:http from memory",
+      () => startServer(process.execPath, ["--import", "tsx", "bench/servers/bare.ts", game, "18032"]),
+      18032,
+    ],
+    [
+      "sirv (npm)",
+      () => startServer(process.execPath, ["--import", "tsx", "bench/servers/sirv.ts", game, "18033"]),
+      18033,
+    ],
+  ];
+  const conf = nginxConfig(18034);
+  if (conf !== undefined) {
+    peers.push([
+      "nginx, 1 worker",
+      async () => {
+        const child = spawn("nginx", ["-c", conf], { stdio: "ignore" });
+        await new Promise((r) => setTimeout(r, 500));
+        return child;
+      },
+      18034,
+    ]);
+  }
+  const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = [];
+  for (const [name, start, port] of peers) {
+    const child = await start();
+    await load(port); // warm-up
+    rows.push({ name, ...(await load(port)) });
+    child.kill("SIGTERM");
+  }
+  const ours = rows[0]?.rps ?? 1;
+  print("## Asset server (loopback, keep-alive, 64 connections, game.js + orb.png + pop.wav)");
+  print();
+  print("| server | req/s | p50 ms | p99 ms | errors | ours ÷ it |");
+  print("| --- | ---: | ---: | ---: | ---: | ---: |");
+  for (const r of rows) {
+    print(
+      `| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.errors} | ${(ours / r.rps).toFixed(2)} |`,
+    );
+  }
+  print();
+  print("Goals: ours ≥ 0.9 × the bare in-memory server, ≥ 1.5 × sirv; the ratio to nginx is printed.");
+  print();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function hostPageReady(): Promise<{ ms: number; peakRssKiB: number }> {
+  const start = performance.now();
+  const child = spawn(process.execPath, ["bin/mirelune.mjs", "--headless", "--exit-after", "6"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  let peak = 0;
+  const poll = setInterval(() => {
+    try {
+      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+      peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
+    } catch {
+      /* gone */
+    }
+  }, 50);
+  const ms = await new Promise<number>((resolve) => {
+    child.stdout?.on("data", (d: Buffer) => {
+      if (d.toString().includes("加载完成:")) resolve(performance.now() - start);
+    });
+  });
+  await new Promise((r) => child.on("close", r));
+  clearInterval(poll);
+  return { ms, peakRssKiB: peak };
+}
+
+async function nginxPageReady(conf: string): Promise<number> {
+  const server = spawn("nginx", ["-c", conf], { stdio: "ignore" });
+  await new Promise((r) => setTimeout(r, 500));
+  const start = performance.now();
+  const browser = await chromium.launch({
+    executablePath: findBrowser(undefined),
+    headless: true,
+    args: browserLaunchArgs({ width: 412, height: 915 }),
+  });
+  const page = await browser.newPage({ viewport: { width: 412, height: 899 }, deviceScaleFactor: 2.625 });
+  await page.goto("http://127.0.0.1:18034/zentrova/index.html", { waitUntil: "load" });
+  const ms = performance.now() - start;
+  await browser.close();
+  server.kill("SIGTERM");
+  await new Promise((r) => setTimeout(r, 200));
+  return ms;
+}
+
+async function pageReadyTable(): Promise<void> {
+  const runs = 5;
+  const host: number[] = [];
+  const rss: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const r = await hostPageReady();
+    host.push(r.ms);
+    rss.push(r.peakRssKiB);
+  }
+  const conf = nginxConfig(18034);
+  const peer: number[] = [];
+  if (conf !== undefined) for (let i = 0; i < runs; i += 1) peer.push(await nginxPageReady(conf));
+  print(`## Page ready (median of ${runs})`);
+  print();
+  print("| what | ms |");
+  print("| --- | ---: |");
+  print(`| mirelune: process start → "加载完成:" | ${median(host).toFixed(0)} |`);
+  if (peer.length > 0) {
+    print(`| same Chromium, launch → load of the page from nginx | ${median(peer).toFixed(0)} |`);
+    print(`| ratio | ${(median(host) / median(peer)).toFixed(2)} |`);
+  }
+  print();
+  print("Goal: ratio ≤ 1.1.");
+  print();
+  print("## Memory");
+  print();
+  print(
+    `Peak RSS of the host process during the page-ready runs: median ${(median(rss) / 1024).toFixed(1)} MiB, max ${(Math.max(...rss) / 1024).toFixed(1)} MiB (the browser's own processes not included).`,
+  );
+  print();
+}
+
+async function bridgeTable(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: findBrowser(undefined),
+    headless: true,
+    args: browserLaunchArgs({ width: 412, height: 915 }),
+  });
+  const store = await GameFolderStore.open(game);
+  const server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
+  const latencies: number[] = [];
+  const received: string[] = [];
+  const base = mainView(new Mirelune(new TestPlatform()).createState());
+  const view = await GameWebView.create(
+    browser,
+    {
+      ...base,
+      javascriptChannels: base.javascriptChannels.map((c) => ({
+        name: c.name,
+        onMessageReceived: (message: string) => {
+          const now = performance.timeOrigin + performance.now();
+          const [kind, sent] = message.split(":");
+          if (kind === "t") latencies.push(now - Number(sent));
+          else received.push(message);
+        },
+      })),
+      onPageFinished: () => {},
+      navigationDelegate: () => "navigate",
+    },
+    {
+      origin: `http://localhost:${server.port}`,
+      width: 412,
+      height: 899,
+      pixelRatio: 2.625,
+      timeZone: "UTC",
+    },
+  );
+  await view.page.waitForLoadState("load");
+  await view.page.evaluate(async () => {
+    const channel = (window as unknown as { levelcomplete: { postMessage(m: string): void } }).levelcomplete;
+    for (let i = 0; i < 1000; i += 1) {
+      channel.postMessage(`t:${performance.timeOrigin + performance.now()}`);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  });
+  await view.page.evaluate(() => {
+    const channel = (window as unknown as { rewardAds: { postMessage(m: string): void } }).rewardAds;
+    for (let i = 0; i < 10000; i += 1) channel.postMessage(`b${i}`);
+  });
+  const deadline = Date.now() + 20_000;
+  while ((received.length < 10000 || latencies.length < 1000) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  const inOrder = received.every((m, i) => m === `b${i}`);
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const pct = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+  print("## Bridge (postMessage in the page → handler on the host)");
+  print();
+  print("| measure | value |");
+  print("| --- | ---: |");
+  print(`| latency p50 over ${latencies.length} messages | ${pct(50).toFixed(2)} ms |`);
+  print(`| latency p99 | ${pct(99).toFixed(2)} ms |`);
+  print(`| burst of 10,000: handler runs | ${received.length} |`);
+  print(`| burst in order, none merged or lost | ${inOrder && received.length === 10000 ? "yes" : "NO"} |`);
+  print();
+  print("Goal: p99 < 5 ms; exactly 10,000 runs in order.");
+  print();
+  await view.close();
+  await browser.close();
+  await server.close();
+  store.close();
+}
+
+await assetServerTable();
+await pageReadyTable();
+await bridgeTable();
+writeFileSync("bench/results.md", out.join("\n") + "\n");
+console.log("written to bench/results.md");

@@ -1,0 +1,20 @@
+// The Mirelune shell's bridge, for a game's own TypeScript project: copy this file into it.
+// Inside the shell, every frame of the game's origin has these two objects from the start of every
+// document. Nothing ever comes back: postMessage returns nothing, and the game is never told
+// whether an ad was shown or a reward earned. In a plain browser they are undefined.
+
+interface MireluneChannel {
+  /** Sends one message; the text is ignored. Returns at once. */
+  postMessage(message: string): void;
+}
+
+declare global {
+  interface Window {
+    /** Asks the shell for an interstitial ad, e.g. after a finished level. */
+    readonly levelcomplete?: MireluneChannel;
+    /** Asks the shell for a rewarded ad. */
+    readonly rewardAds?: MireluneChannel;
+  }
+}
+
+export {};
