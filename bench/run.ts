@@ -227,7 +227,7 @@ async function bridgeTable(): Promise<void> {
       timeZone: "UTC",
     },
   );
-  await view.page.waitForLoadState("load");
+  await view.page.waitForURL(/zentrova\/index\.html$/, { waitUntil: "load" });
   await view.page.evaluate(async () => {
     const channel = (window as unknown as { levelcomplete: { postMessage(m: string): void } }).levelcomplete;
     for (let i = 0; i < 1000; i += 1) {
@@ -265,8 +265,10 @@ async function bridgeTable(): Promise<void> {
   store.close();
 }
 
-await assetServerTable();
-await pageReadyTable();
-await bridgeTable();
+// BENCH_ONLY=assets,page,bridge picks sections; all by default.
+const only = new Set((process.env.BENCH_ONLY ?? "assets,page,bridge").split(","));
+if (only.has("assets")) await assetServerTable();
+if (only.has("page")) await pageReadyTable();
+if (only.has("bridge")) await bridgeTable();
 writeFileSync("bench/results.md", out.join("\n") + "\n");
 console.log("written to bench/results.md");

@@ -105,21 +105,9 @@ async function run(options: Options): Promise<number> {
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { device } = options;
 
-  let browser: Browser;
-  try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: browserLaunchArgs(device),
-      env: { ...process.env, TZ: timeZone },
-    });
-  } catch (error) {
-    throw new CannotRun(
-      `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
-    );
-  }
-  report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
-
+  // Only now may the ad settings load: the build settings were checked above. The system's
+  // modules, the asset server and the browser all come up at once.
+  const mainModule = import("../../app/main.ts");
   const store = await GameFolderStore.open(gameFolder);
   const serverStarting = startAssetServer(store);
   let server: RunningAssetServer | undefined;
@@ -134,6 +122,26 @@ async function run(options: Options): Promise<number> {
       else report(`the asset server cannot listen: ${(error as Error).message}`);
     },
   );
+
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless,
+      args: browserLaunchArgs(device),
+      env: { ...process.env, TZ: timeZone },
+    });
+  } catch (error) {
+    await serverStarting.then(
+      (running) => running.close(),
+      () => undefined,
+    );
+    store.close();
+    throw new CannotRun(
+      `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
+    );
+  }
+  report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
 
   const timers = new Timers();
   const adScreen = new BrowserAdScreen(browser, device, headless);
@@ -173,8 +181,7 @@ async function run(options: Options): Promise<number> {
   }
 
   if (options.clock !== undefined) clock.setLocal(options.clock);
-  // Only now may the ad settings load: the build settings were checked above.
-  const { main } = await import("../../app/main.ts");
+  const { main } = await mainModule;
   await main(platform);
 
   await stopped;
