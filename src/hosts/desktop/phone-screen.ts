@@ -37,7 +37,6 @@ export interface PhoneScreenOptions {
   readonly timeZone: string;
   /** Resolves once the asset server listens; rejects when it cannot. */
   readonly assetServer: Promise<unknown>;
-  readonly report: (message: string) => void;
 }
 
 export class PhoneScreen implements UiToolkit {

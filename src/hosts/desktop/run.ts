@@ -153,7 +153,6 @@ async function run(options: Options): Promise<number> {
     origin: gameOrigin,
     timeZone,
     assetServer: serverStarting,
-    report,
   });
   const platform = {
     ui: screen,

@@ -121,7 +121,9 @@ export function primaryScenarioDecider(
           },
           click: () => void show.clicked(),
           // The reward is granted when the ad's time is up, before it is dismissed.
-          timeUp: () => earns && void show.earnReward(testReward),
+          timeUp: () => {
+            if (earns) void show.earnReward(testReward);
+          },
           close: () => void show.dismissed(),
         },
       );

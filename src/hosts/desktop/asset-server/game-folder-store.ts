@@ -12,6 +12,8 @@ export const packagedFolder = "zentrova/";
 export class GameFolderStore implements SniffingAssetStore {
   private readonly cache = new Map<string, Promise<StoredAsset | undefined>>();
   private watcher: FSWatcher | undefined;
+  // Without a watcher, nothing would notice an edit: read every time instead.
+  private caching = true;
 
   private constructor(private readonly root: string) {}
 
@@ -31,8 +33,6 @@ export class GameFolderStore implements SniffingAssetStore {
     }
   }
 
-  // Without a watcher, nothing would notice an edit: read every time instead.
-  private caching = true;
   private stopCaching(): void {
     this.caching = false;
     this.cache.clear();
