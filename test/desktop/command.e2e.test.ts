@@ -177,6 +177,11 @@ describe("the mirelune command", () => {
     expect(run.stdout.includes("【DEBUG】AppOpenAd loaded")).toBe(opens);
   });
 
+  it("shuts down cleanly before the game view exists", async () => {
+    const run = await runHost(["--headless", "--exit-after", "0.8"]);
+    expect([run.code, run.stderr]).toEqual([0, expect.not.stringContaining("Error")]);
+  });
+
   it("shuts down cleanly on SIGTERM, even while an ad is on screen", async () => {
     const run = await runHost(["--headless", "--ad-seconds", "30"], {}, 3000);
     expect(run.code).toBe(0);

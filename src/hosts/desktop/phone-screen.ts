@@ -37,12 +37,14 @@ export interface PhoneScreenOptions {
   readonly timeZone: string;
   /** Resolves once the asset server listens; rejects when it cannot. */
   readonly assetServer: Promise<unknown>;
+  readonly report: (message: string) => void;
 }
 
 export class PhoneScreen implements UiToolkit {
   private state: ScreenState | undefined;
   private rendered: RenderedScreen | undefined;
   private view: Promise<GameWebView | undefined> | undefined;
+  private shuttingDown = false;
 
   constructor(private readonly options: PhoneScreenOptions) {}
 
@@ -66,6 +68,11 @@ export class PhoneScreen implements UiToolkit {
 
   get margin(): number {
     return this.rendered?.margin ?? 0;
+  }
+
+  /** The browser is about to close: a view still being made is no longer wanted. */
+  shutDown(): void {
+    this.shuttingDown = true;
   }
 
   gameView(): Promise<GameWebView | undefined> {
@@ -92,13 +99,22 @@ export class PhoneScreen implements UiToolkit {
     const { device } = this.options;
     const rendered = this.rendered;
     if (rendered === undefined) return undefined;
-    const view = await GameWebView.create(this.options.browser, rendered.configuration, {
-      origin: this.options.origin,
-      width: device.width,
-      height: Math.round(device.height - rendered.margin),
-      pixelRatio: device.pixelRatio,
-      timeZone: this.options.timeZone,
-    });
+    let view: GameWebView;
+    try {
+      view = await GameWebView.create(this.options.browser, rendered.configuration, {
+        origin: this.options.origin,
+        width: device.width,
+        height: Math.round(device.height - rendered.margin),
+        pixelRatio: device.pixelRatio,
+        timeZone: this.options.timeZone,
+      });
+    } catch (error) {
+      // A shutdown while the view is being made closes the browser under it; that is no fault.
+      if (!this.shuttingDown && this.options.browser.isConnected()) {
+        this.options.report(`the game view could not be created: ${(error as Error).message.split("\n")[0]}`);
+      }
+      return undefined;
+    }
     // A build that came while the view was being made has the newest handlers.
     const newest = this.rendered;
     if (newest !== undefined && newest !== rendered) view.update(newest.configuration);

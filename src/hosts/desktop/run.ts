@@ -153,6 +153,7 @@ async function run(options: Options): Promise<number> {
     origin: gameOrigin,
     timeZone,
     assetServer: serverStarting,
+    report,
   });
   const platform = {
     ui: screen,
@@ -184,6 +185,7 @@ async function run(options: Options): Promise<number> {
   await main(platform);
 
   await stopped;
+  screen.shutDown();
   timers.cancelAll();
   if (options.screenshot !== undefined && browser.isConnected()) {
     await writeScreenshot(options.screenshot, browser, screen, adScreen);
