@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "mobile/", "bench/results/", "assets/zentrova/**/*.js"] },
+  { ignores: ["node_modules/", "dist/", "mobile/", "bench/results/", "assets/zentrova/**/*.js"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -5,7 +5,6 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
 import { chromium } from "playwright-core";
 import { GameFolderStore } from "../src/hosts/desktop/asset-server/game-folder-store.ts";
 import { startAssetServer } from "../src/hosts/desktop/asset-server/http-server.ts";
@@ -14,6 +13,7 @@ import { GameWebView } from "../src/hosts/desktop/browser/game-web-view.ts";
 import { Mirelune } from "../src/screen/mirelune.ts";
 import { TestPlatform } from "../src/platform/testing/test-platform.ts";
 import { mainView } from "../src/webhost/game-view.ts";
+import { runLoad } from "./load.ts";
 
 const game = path.resolve("assets/zentrova");
 const files = ["/zentrova/game.js", "/zentrova/orb.png", "/zentrova/pop.wav"];
@@ -46,19 +46,8 @@ http { access_log off; include /etc/nginx/mime.types; keepalive_requests 1000000
   return conf;
 }
 
-async function load(port: number) {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: 64,
-    duration: seconds,
-    requests: files.map((p) => ({ method: "GET", path: p })),
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
+function load(port: number) {
+  return runLoad(`http://127.0.0.1:${port}`, 64, seconds, files);
 }
 
 async function assetServerTable(): Promise<void> {
@@ -99,7 +88,9 @@ async function assetServerTable(): Promise<void> {
     child.kill("SIGTERM");
   }
   const ours = rows[0]?.rps ?? 1;
-  print("## Asset server (loopback, keep-alive, 64 connections, game.js + orb.png + pop.wav)");
+  print(
+    "## Asset server (loopback, keep-alive, 64 connections, game.js + orb.png + pop.wav; load from a second process)",
+  );
   print();
   print("| server | req/s | p50 ms | p99 ms | errors | ours ÷ it |");
   print("| --- | ---: | ---: | ---: | ---: | ---: |");
@@ -142,21 +133,49 @@ async function hostPageReady(): Promise<{ ms: number; peakRssKiB: number }> {
   return { ms, peakRssKiB: peak };
 }
 
-async function nginxPageReady(conf: string): Promise<number> {
+async function withNginx<T>(conf: string, measure: () => Promise<T>): Promise<T> {
   const server = spawn("nginx", ["-c", conf], { stdio: "ignore" });
   await new Promise((r) => setTimeout(r, 500));
+  try {
+    return await measure();
+  } finally {
+    server.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const peerUrl = "http://127.0.0.1:18034/zentrova/index.html";
+const peerArgs = browserLaunchArgs({ width: 412, height: 915 });
+
+// From the peer process's start, as for the host: node, the browser driver, Chromium, the page.
+function nginxPageReadyFromProcessStart(): Promise<number> {
+  const start = performance.now();
+  const child = spawn(
+    process.execPath,
+    ["bench/peers/nginx-page.mjs", findBrowser(undefined), peerUrl, JSON.stringify(peerArgs)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    let ms = NaN;
+    child.stdout.on("data", (d: Buffer) => {
+      if (d.toString().includes("loaded")) ms = performance.now() - start;
+    });
+    child.on("close", (code) => (code === 0 ? resolve(ms) : reject(new Error(`peer exited ${code}`))));
+  });
+}
+
+// Inside a process that already has the driver loaded: Chromium's launch and the page alone.
+async function nginxPageReadyWarm(): Promise<number> {
   const start = performance.now();
   const browser = await chromium.launch({
     executablePath: findBrowser(undefined),
     headless: true,
-    args: browserLaunchArgs({ width: 412, height: 915 }),
+    args: peerArgs,
   });
   const page = await browser.newPage({ viewport: { width: 412, height: 899 }, deviceScaleFactor: 2.625 });
-  await page.goto("http://127.0.0.1:18034/zentrova/index.html", { waitUntil: "load" });
+  await page.goto(peerUrl, { waitUntil: "load" });
   const ms = performance.now() - start;
   await browser.close();
-  server.kill("SIGTERM");
-  await new Promise((r) => setTimeout(r, 200));
   return ms;
 }
 
@@ -171,18 +190,27 @@ async function pageReadyTable(): Promise<void> {
   }
   const conf = nginxConfig(18034);
   const peer: number[] = [];
-  if (conf !== undefined) for (let i = 0; i < runs; i += 1) peer.push(await nginxPageReady(conf));
+  const warm: number[] = [];
+  if (conf !== undefined) {
+    await withNginx(conf, async () => {
+      for (let i = 0; i < runs; i += 1) peer.push(await nginxPageReadyFromProcessStart());
+      for (let i = 0; i < runs; i += 1) warm.push(await nginxPageReadyWarm());
+    });
+  }
   print(`## Page ready (median of ${runs})`);
   print();
   print("| what | ms |");
   print("| --- | ---: |");
   print(`| mirelune: process start → "加载完成:" | ${median(host).toFixed(0)} |`);
   if (peer.length > 0) {
-    print(`| same Chromium, launch → load of the page from nginx | ${median(peer).toFixed(0)} |`);
+    print(`| same Chromium from nginx: process start → load | ${median(peer).toFixed(0)} |`);
     print(`| ratio | ${(median(host) / median(peer)).toFixed(2)} |`);
+    print(
+      `| for reference: Chromium's launch → load alone, driver already loaded | ${median(warm).toFixed(0)} |`,
+    );
   }
   print();
-  print("Goal: ratio ≤ 1.1.");
+  print("Goal: ratio ≤ 1.1, both measured from their process's start.");
   print();
   print("## Memory");
   print();
@@ -213,7 +241,7 @@ async function bridgeTable(): Promise<void> {
           const now = performance.timeOrigin + performance.now();
           const [kind, sent] = message.split(":");
           if (kind === "t") latencies.push(now - Number(sent));
-          else received.push(message);
+          else if (message !== "warm-up") received.push(message);
         },
       })),
       onPageFinished: () => {},
@@ -228,8 +256,13 @@ async function bridgeTable(): Promise<void> {
     },
   );
   await view.page.waitForURL(/zentrova\/index\.html$/, { waitUntil: "load" });
+  // 100 unmeasured messages first, so the figures are of the running bridge, not its warm-up.
   await view.page.evaluate(async () => {
     const channel = (window as unknown as { levelcomplete: { postMessage(m: string): void } }).levelcomplete;
+    for (let i = 0; i < 100; i += 1) {
+      channel.postMessage("warm-up");
+      await new Promise((r) => setTimeout(r, 1));
+    }
     for (let i = 0; i < 1000; i += 1) {
       channel.postMessage(`t:${performance.timeOrigin + performance.now()}`);
       await new Promise((r) => setTimeout(r, 1));

@@ -53,3 +53,13 @@ if (!chosen && !candidates.some(onPath)) {
     process.exit(1);
   }
 }
+
+// The compiled host starts faster; the bin falls back to the sources while it is stale.
+const { buildIsFresh } = await import("./build-freshness.mjs");
+if (!buildIsFresh()) {
+  say("compiling the host (npm run build)");
+  spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+}

@@ -7,24 +7,17 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
-import { SimulatedFallbackAdNetwork } from "../../platform/simulated/fallback-ad-network.ts";
-import { SimulatedPrimaryAdNetwork } from "../../platform/simulated/primary-ad-network.ts";
-import { DesktopClock, DesktopSystemUi, StdoutConsole } from "./adapters.ts";
-import { Timers, fallbackScenarioDecider, primaryScenarioDecider } from "./ads/scenario-deciders.ts";
-import { GameFolderStore } from "./asset-server/game-folder-store.ts";
-import {
-  PortInUseError,
-  type RunningAssetServer,
-  gameOrigin,
-  startAssetServer,
-} from "./asset-server/http-server.ts";
-import { BrowserAdScreen } from "./browser/ad-screen.ts";
+import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
+import type { RunningAssetServer } from "./asset-server/http-server.ts";
+import type { BrowserAdScreen } from "./browser/ad-screen.ts";
 import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
 import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
-import { PhoneScreen } from "./phone-screen.ts";
-import { composeScreenshot } from "./screenshot.ts";
+import type { PhoneScreen } from "./phone-screen.ts";
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+// The project's root: three folders up from this file in src/, four from the compiled build's copy
+// in dist/src/.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, import.meta.url.endsWith(".js") ? "../../../.." : "../../..");
 
 const report = (message: string) => process.stderr.write(`mirelune: ${message}\n`);
 
@@ -105,10 +98,30 @@ async function run(options: Options): Promise<number> {
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { device } = options;
 
-  // Only now may the ad settings load: the build settings were checked above. The system's
-  // modules, the asset server and the browser all come up at once.
+  // Chromium is launched first: while it comes up, the rest of the host and the system's modules
+  // load and the asset server starts. Only now may the ad settings load: the build settings were
+  // checked above.
+  const launching = chromium.launch({
+    executablePath,
+    headless,
+    args: browserLaunchArgs(device),
+    env: { ...process.env, TZ: timeZone },
+  });
+  launching.catch(() => undefined);
   const mainModule = import("../../app/main.ts");
-  const store = await GameFolderStore.open(gameFolder);
+  const hostModules = loadHostModules();
+  const { GameFolderStore } = await import("./asset-server/game-folder-store.ts");
+  const { PortInUseError, gameOrigin, startAssetServer } = await import("./asset-server/http-server.ts");
+  let store: GameFolderStore;
+  try {
+    store = await GameFolderStore.open(gameFolder);
+  } catch (error) {
+    await launching.then(
+      (started) => started.close(),
+      () => undefined,
+    );
+    throw new CannotRun(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
+  }
   const serverStarting = startAssetServer(store);
   let server: RunningAssetServer | undefined;
   serverStarting.then(
@@ -125,12 +138,7 @@ async function run(options: Options): Promise<number> {
 
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: browserLaunchArgs(device),
-      env: { ...process.env, TZ: timeZone },
-    });
+    browser = await launching;
   } catch (error) {
     await serverStarting.then(
       (running) => running.close(),
@@ -143,6 +151,18 @@ async function run(options: Options): Promise<number> {
   }
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
 
+  const {
+    BrowserAdScreen,
+    DesktopClock,
+    DesktopSystemUi,
+    PhoneScreen,
+    SimulatedFallbackAdNetwork,
+    SimulatedPrimaryAdNetwork,
+    StdoutConsole,
+    Timers,
+    fallbackScenarioDecider,
+    primaryScenarioDecider,
+  } = await hostModules;
   const timers = new Timers();
   const adScreen = new BrowserAdScreen(browser, device, headless);
   const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
@@ -197,6 +217,18 @@ async function run(options: Options): Promise<number> {
   return 0;
 }
 
+async function loadHostModules() {
+  const [adapters, deciders, adScreen, phoneScreen, fallback, primary] = await Promise.all([
+    import("./adapters.ts"),
+    import("./ads/scenario-deciders.ts"),
+    import("./browser/ad-screen.ts"),
+    import("./phone-screen.ts"),
+    import("../../platform/simulated/fallback-ad-network.ts"),
+    import("../../platform/simulated/primary-ad-network.ts"),
+  ]);
+  return { ...adapters, ...deciders, ...adScreen, ...phoneScreen, ...fallback, ...primary };
+}
+
 async function writeScreenshot(
   file: string,
   browser: Browser,
@@ -204,6 +236,7 @@ async function writeScreenshot(
   adScreen: BrowserAdScreen,
 ): Promise<void> {
   const { writeFile } = await import("node:fs/promises");
+  const { composeScreenshot } = await import("./screenshot.ts");
   const view = await screen.gameView();
   const game = await view?.page.screenshot().catch(() => undefined);
   const ad = await adScreen.screenshotTop();

@@ -1,5 +1,6 @@
 // The script put into every frame before its own scripts run: the two channel objects, only in
-// frames of the game's own origin. Messages go one way, through the host's binding.
+// frames of the game's own origin. Messages go one way, through the host's binding, as
+// the JSON pair [channel, message].
 
 export const channelBindingName = "__mireluneChannel";
 
@@ -11,7 +12,7 @@ export function channelInitScript(origin: string, channelNames: readonly string[
   for (const name of ${JSON.stringify(channelNames)}) {
     const channel = Object.freeze({
       postMessage(message) {
-        send(name, String(message));
+        send(JSON.stringify([name, String(message)]));
       },
     });
     Object.defineProperty(window, name, { value: channel, enumerable: false, configurable: false, writable: false });

@@ -14,8 +14,47 @@ export interface GameWebViewOptions {
   readonly timeZone: string;
 }
 
-function originOf(url: string): string | undefined {
-  return URL.canParse(url) ? new URL(url).origin : undefined;
+function parseChannelPayload(payload: string): { channel: string; message: string } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 2) return undefined;
+  const [channel, message] = parsed as unknown[];
+  return typeof channel === "string" && typeof message === "string" ? { channel, message } : undefined;
+}
+
+// The channels' messages come straight from the page's binding, one way, with no reply. The
+// binding names the calling frame's script context, so a message from a frame of any other
+// origin is dropped.
+function listenToChannels(
+  cdp: CDPSession,
+  origin: string,
+  deliver: (channel: string, message: string) => void,
+): void {
+  const origins = new Map<number, string>();
+  cdp.on("Runtime.executionContextCreated", (event) => {
+    const { context } = event as {
+      context: { id: number; origin: string; auxData?: { isDefault?: boolean } };
+    };
+    if (context.auxData?.isDefault === true) origins.set(context.id, context.origin);
+  });
+  cdp.on("Runtime.executionContextDestroyed", (event) => {
+    origins.delete((event as { executionContextId: number }).executionContextId);
+  });
+  cdp.on("Runtime.executionContextsCleared", () => origins.clear());
+  cdp.on("Runtime.bindingCalled", (event) => {
+    const { name, payload, executionContextId } = event as {
+      name: string;
+      payload: string;
+      executionContextId: number;
+    };
+    if (name !== channelBindingName || origins.get(executionContextId) !== origin) return;
+    const parsed = parseChannelPayload(payload);
+    if (parsed !== undefined) setImmediate(() => deliver(parsed.channel, parsed.message));
+  });
 }
 
 export class GameWebView {
@@ -46,19 +85,23 @@ export class GameWebView {
       timezoneId: options.timeZone,
       javaScriptEnabled: configuration.javascriptMode === "unrestricted",
     });
-    const created: { view?: GameWebView } = {};
-    // The binding names the calling frame, so a message from any other origin is dropped.
-    await context.exposeBinding(channelBindingName, (source, name: unknown, message: unknown) => {
-      if (originOf(source.frame.url()) !== options.origin) return;
-      if (typeof name !== "string" || typeof message !== "string") return;
-      setImmediate(() => created.view?.deliver(name, message));
+    // Both the script and the binding are in place before the game's first document loads.
+    await context.addInitScript({
+      content: channelInitScript(
+        options.origin,
+        configuration.javascriptChannels.map((c) => c.name),
+      ),
     });
-    const names = configuration.javascriptChannels.map((c) => c.name);
-    await context.addInitScript({ content: channelInitScript(options.origin, names) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
     const initialUrl = new URL(configuration.initialUrl, options.origin + "/").href;
+    const created: { view?: GameWebView } = {};
+    listenToChannels(cdp, options.origin, (channel, message) => created.view?.deliver(channel, message));
+    const [{ frameTree }] = await Promise.all([
+      cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>,
+      cdp.send("Runtime.enable"),
+      cdp.send("Runtime.addBinding", { name: channelBindingName }),
+    ]);
     const view = new GameWebView(context, page, cdp, frameTree.frame.id, initialUrl, configuration);
     created.view = view;
     await view.interceptDocuments();

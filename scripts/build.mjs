@@ -1,0 +1,20 @@
+// `npm run build`: compiles the host to dist/ so `mirelune` starts without compiling TypeScript.
+import { spawnSync } from "node:child_process";
+import { rmSync, utimesSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { root, stampFile } from "./build-freshness.mjs";
+
+const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
+const started = new Date();
+rmSync(stampFile, { force: true });
+const result = spawnSync(process.execPath, [tsc, "-p", "tsconfig.build.json"], {
+  cwd: root,
+  stdio: "inherit",
+});
+if (result.status !== 0) {
+  process.stderr.write("mirelune build: tsc failed; `mirelune` runs from the TypeScript sources meanwhile\n");
+  process.exit(1);
+}
+writeFileSync(stampFile, `${started.toISOString()}\n`);
+// Dated when tsc started, so a file edited while it ran still counts as newer than the build.
+utimesSync(stampFile, started, started);
