@@ -51,10 +51,13 @@ const rules: Record<keyof BuildSettings, Rule> = {
   contentUrl: { form: "an absolute http or https URL", matches: isWebUrl },
 };
 
+// Checked by form rather than with the URL class, which the phone's JavaScript engine provides
+// only in part.
+const webUrlForm =
+  /^https?:\/\/(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#][^\s]*)?$/i;
+
 function isWebUrl(value: string): boolean {
-  if (!URL.canParse(value)) return false;
-  const url = new URL(value);
-  return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  return webUrlForm.test(value);
 }
 
 /** Checks every setting's form; the first fault found is thrown, naming the setting. */

@@ -56,6 +56,9 @@ describe("build settings", () => {
     ["fallbackGameId", "123456"],
     ["contentUrl", "ftp://example.com/x"],
     ["contentUrl", "not a url"],
+    ["contentUrl", "https://"],
+    ["contentUrl", "https://exa mple.com/"],
+    ["contentUrl", "https:///path"],
     ["contentUrl", undefined],
   ])("refuse %s = %j, naming it", (key, value) => {
     const raw = Object.fromEntries(
@@ -74,4 +77,11 @@ describe("build settings", () => {
   it("accept the shipped samples", () => {
     expect(checkBuildSettings(sample).fallbackGameId).toBe("1234567");
   });
+
+  it.each(["http://localhost:8031/zentrova/", "https://[::1]/", "HTTPS://Example.com:8443/a?b=1#c"])(
+    "accept the content URL %s",
+    (contentUrl) => {
+      expect(checkBuildSettings({ ...sample, contentUrl }).contentUrl).toBe(contentUrl);
+    },
+  );
 });
