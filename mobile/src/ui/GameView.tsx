@@ -1,0 +1,101 @@
+// The game web view: react-native-webview, with the page's channels put in every frame of the
+// game's origin by the app's native bridge. The view is created once and kept across rebuilds;
+// messages and navigation questions go to the newest configuration's handlers.
+import React, { useEffect, useId, useRef, useState } from 'react';
+import { DeviceEventEmitter, View } from 'react-native';
+import WebView from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type { GameViewConfiguration } from '../../../src/platform/web-view.ts';
+import NativeAssetServer, {
+  type Spec as AssetServerSpec,
+} from '../../native/asset-server/NativeMireluneAssetServer';
+import NativeChannels, {
+  type ChannelMessageEvent,
+  type Spec as ChannelsSpec,
+  channelMessageEvent,
+} from '../../native/channels/NativeMireluneChannels';
+import { gameOrigin, gameViewProps } from './game-view-props';
+
+export interface GameViewServices {
+  readonly assetServer: AssetServerSpec;
+  readonly channels: ChannelsSpec;
+  readonly report: (line: string) => void;
+}
+
+const defaultServices: GameViewServices = {
+  assetServer: NativeAssetServer,
+  channels: NativeChannels,
+  report: (line) => console.warn(`mirelune: ${line}`),
+};
+
+/** A channel message for the view `viewId`, handed to the newest handler of its channel. */
+export function deliverChannelMessage(
+  event: ChannelMessageEvent,
+  viewId: string,
+  configuration: GameViewConfiguration,
+  origin = gameOrigin,
+): void {
+  // The native listener is limited to the game's origin already; a message that still names
+  // another origin or another view is dropped.
+  if (event.viewId !== viewId || event.sourceOrigin !== origin) return;
+  configuration.javascriptChannels.find((c) => c.name === event.channel)?.onMessageReceived(event.message);
+}
+
+interface Props {
+  readonly configuration: GameViewConfiguration;
+  readonly services?: GameViewServices | undefined;
+}
+
+export function GameView({ configuration, services = defaultServices }: Props): React.JSX.Element {
+  const latest = useRef(configuration);
+  latest.current = configuration;
+  // The native bridge finds the web view inside the container with this nativeID.
+  const viewId = `mirelune-game-view-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const subscription = DeviceEventEmitter.addListener(channelMessageEvent, (event: ChannelMessageEvent) =>
+      deliverChannelMessage(event, viewId, latest.current),
+    );
+    let live = true;
+    const names = latest.current.javascriptChannels.map((c) => c.name);
+    services.assetServer
+      .start()
+      .then(() => services.channels.attach(viewId, gameOrigin, names))
+      .then(
+        () => {
+          if (!live) return;
+          latest.current.onWebViewCreated({ kind: 'webViewController' });
+          setReady(true);
+        },
+        (error: { code?: string; message?: string }) =>
+          services.report(
+            error.code === 'port_in_use'
+              ? 'port 8031 is in use; the game page is not shown, the rest goes on'
+              : `the game page cannot be shown: ${error.message ?? String(error)}`,
+          ),
+      );
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, [services, viewId]);
+
+  return (
+    <View nativeID={viewId} collapsable={false} style={{ flex: 1 }}>
+      <WebView
+      testID="game-web-view"
+      {...gameViewProps(configuration, ready)}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+        latest.current.navigationDelegate({
+          url: request.url,
+          isForMainFrame: request.isTopFrame ?? true,
+        }) === 'navigate'
+      }
+      onLoadEnd={(event) => {
+        if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
+      }}
+      />
+    </View>
+  );
+}
