@@ -1,6 +1,6 @@
 // The app's root view: reports the safe-area insets to the toolkit and draws its last layout.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StatusBar, View } from 'react-native';
+import { View } from 'react-native';
 import {
   type Metrics,
   SafeAreaProvider,
@@ -24,7 +24,6 @@ function Screen({ toolkit, services }: Props): React.JSX.Element {
   const layout = useSyncExternalStore(toolkit.subscribe, toolkit.currentLayout);
   return (
     <View style={{ flex: 1, backgroundColor: 'black' }} testID="mirelune-window">
-      <StatusBar hidden />
       {layout !== null && <LayoutView node={layout} services={services} />}
     </View>
   );

@@ -9,6 +9,7 @@ import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
 import com.mirelune.shell.assetserver.AssetServer
 import java.io.IOException
+import kotlin.concurrent.thread
 
 class MainApplication : Application(), ReactApplication {
   override val reactHost: ReactHost by lazy {
@@ -22,10 +23,12 @@ class MainApplication : Application(), ReactApplication {
     super.onCreate()
     // The game's origin is held before any JavaScript runs; the game view asks again and learns
     // the outcome, so a port taken now is tried once more then.
-    try {
-      AssetServer.start(assets)
-    } catch (e: IOException) {
-      Log.w("Mirelune", "the asset server cannot listen yet: ${e.message}")
+    thread(name = "mirelune-asset-server-start") {
+      try {
+        AssetServer.start(assets)
+      } catch (e: IOException) {
+        Log.w("Mirelune", "the asset server cannot listen yet: ${e.message}")
+      }
     }
     loadReactNative(this)
   }
