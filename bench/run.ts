@@ -172,7 +172,13 @@ async function nginxPageReadyWarm(): Promise<number> {
     headless: true,
     args: peerArgs,
   });
-  const page = await browser.newPage({ viewport: { width: 412, height: 899 }, deviceScaleFactor: 2.625 });
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 899 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: "UTC",
+  });
   await page.goto(peerUrl, { waitUntil: "load" });
   const ms = performance.now() - start;
   await browser.close();

@@ -3,9 +3,10 @@
 // cleanly on --exit-after, a signal or a closed window.
 
 import { readFileSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { RunningAssetServer } from "./asset-server/http-server.ts";
@@ -16,6 +17,10 @@ import type { PhoneScreen } from "./phone-screen.ts";
 
 // The project's root: three folders up from this file in src/, four from the compiled build's copy
 // in dist/src/.
+// The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
+// first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, import.meta.url.endsWith(".js") ? "../../../.." : "../../..");
 
