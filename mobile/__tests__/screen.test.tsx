@@ -17,7 +17,10 @@ import { callsOf, resetNative, settle } from './support/native-fakes';
 beforeEach(() => resetNative());
 
 // A phone of 412 × 915 logical pixels with a 24-pixel status bar.
-const phone = { insets: { top: 24, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: 412, height: 915 } };
+const phone = {
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+};
 
 function hostOf(testID: string) {
   return screen.getByTestId(testID, { includeHiddenElements: true });
@@ -31,24 +34,43 @@ describe('the screen', () => {
     await render(<ScreenRoot toolkit={toolkit} initialMetrics={phone} />);
     await act(settle);
 
-    const rebuilds = () => test.timeline.lines().filter((l) => l === '【DEBUG】刷新界面 >>>>>>').length;
+    const lines = () => test.timeline.lines();
+    const rebuilds = () => lines().filter((l) => l === '【DEBUG】刷新界面 >>>>>>').length;
     expect(rebuilds()).toBe(1);
-    expect(callsOf('MireluneSystemUi', 'setPreferredOrientations')).toEqual([[['portraitUp', 'portraitDown']]]);
-    expect(hostOf('layout-frame').props.style).toEqual(expect.objectContaining({ backgroundColor: 'rgba(0, 0, 0, 1)' }));
+    // initState (which asks for the first ads) ran before the first build.
+    expect(lines().indexOf('【DEBUG】_createRewardedAd111111')).toBeGreaterThan(-1);
+    expect(lines().indexOf('【DEBUG】_createRewardedAd111111')).toBeLessThan(
+      lines().indexOf('【DEBUG】刷新界面 >>>>>>'),
+    );
+    expect(callsOf('MireluneSystemUi', 'setPreferredOrientations')).toEqual([
+      [['portraitUp', 'portraitDown']],
+    ]);
+    expect(hostOf('layout-frame').props.style).toEqual(
+      expect.objectContaining({ backgroundColor: 'rgba(0, 0, 0, 1)' }),
+    );
     expect(hostOf('layout-box').props.style).toEqual(
-      expect.objectContaining({ marginTop: 24 * 0.682, marginLeft: 0, backgroundColor: 'rgba(0, 0, 0, 1)' }),
+      expect.objectContaining({
+        marginTop: 24 * 0.682,
+        marginLeft: 0,
+        backgroundColor: 'rgba(0, 0, 0, 1)',
+      }),
     );
     const view = hostOf('game-web-view');
 
-    // The system bars hide: the insets change, the screen rebuilds once, the view stays.
-    await act(async () => {
-      toolkit.updateInsets({ top: 0, left: 0, right: 0, bottom: 0 });
-      await settle();
-    });
+    // The system bars hide: the window reports new insets, the screen rebuilds once, the view stays.
+    const provider = screen.UNSAFE_getByType('RNCSafeAreaProvider' as never);
+    const report = (top: number) =>
+      act(async () => {
+        provider.props.onInsetsChange({
+          nativeEvent: { insets: { top, left: 0, right: 0, bottom: 0 }, frame: phone.frame },
+        });
+        await settle();
+      });
+    await report(0);
     expect(rebuilds()).toBe(2);
     expect(hostOf('layout-box').props.style).toEqual(expect.objectContaining({ marginTop: 0 }));
     expect(hostOf('game-web-view')).toBe(view);
-    await act(async () => toolkit.updateInsets({ top: 0, left: 0, right: 0, bottom: 0 }));
+    await report(0);
     expect(rebuilds()).toBe(2);
   });
 });
@@ -88,7 +110,13 @@ describe('the game view', () => {
     const viewId = callsOf('MireluneChannels', 'attach')[0]?.[0];
     const send = (channel: string, sourceOrigin: string) =>
       act(async () => {
-        DeviceEventEmitter.emit('mireluneChannelMessage', { viewId, channel, message: '', sourceOrigin, isMainFrame: false });
+        DeviceEventEmitter.emit('mireluneChannelMessage', {
+          viewId,
+          channel,
+          message: '',
+          sourceOrigin,
+          isMainFrame: false,
+        });
       });
     await send('levelcomplete', 'https://elsewhere.example');
     await send('rewardAds', 'http://localhost:8031.elsewhere.example');
@@ -106,11 +134,18 @@ describe('the game view', () => {
     const { test, view } = await openGameView();
     await act(async () => {
       view.props.onShouldStartLoadWithRequest({
-        nativeEvent: { url: 'http://localhost:8031/zentrova/about.html', isTopFrame: true, lockIdentifier: 7, navigationType: 'click' },
+        nativeEvent: {
+          url: 'http://localhost:8031/zentrova/about.html',
+          isTopFrame: true,
+          lockIdentifier: 7,
+          navigationType: 'click',
+        },
       });
     });
     await act(async () => {
-      view.props.onLoadingFinish({ nativeEvent: { url: 'http://localhost:8031/zentrova/about.html', loading: false } });
+      view.props.onLoadingFinish({
+        nativeEvent: { url: 'http://localhost:8031/zentrova/about.html', loading: false },
+      });
     });
     await act(settle);
     expect(callsOf('RNCWebViewModule', 'shouldStartLoadWithLockIdentifier')).toEqual([[true, 7]]);

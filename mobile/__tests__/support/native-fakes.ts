@@ -15,7 +15,11 @@ type Impl = Record<string, (...args: never[]) => unknown>;
 const overrides = mockState().overrides;
 
 /** Gives a fake module's method an answer other than a resolved promise. */
-export function answerNative(module: string, method: string, impl: (...args: never[]) => unknown): void {
+export function answerNative(
+  module: string,
+  method: string,
+  impl: (...args: never[]) => unknown,
+): void {
   const existing = overrides.get(module) ?? {};
   existing[method] = impl;
   overrides.set(module, existing);
@@ -69,7 +73,9 @@ function mockState(): {
 }
 
 function mockIsFaked(name: string): boolean {
-  return /^(RNGoogleMobileAds|RNAppModule$|RNCWebViewModule$|RNCSafeAreaContext$|Mirelune)/.test(name);
+  return /^(RNGoogleMobileAds|RNAppModule$|RNCWebViewModule$|RNCSafeAreaContext$|Mirelune)/.test(
+    name,
+  );
 }
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
@@ -101,6 +107,7 @@ export function sendNativeEvent(name: string, payload: object): Promise<void> {
 /** Lets every task already queued run. */
 export function settle(rounds = 3): Promise<void> {
   let chain = Promise.resolve();
-  for (let i = 0; i < rounds; i += 1) chain = chain.then(() => new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < rounds; i += 1)
+    chain = chain.then(() => new Promise((r) => setTimeout(r, 0)));
   return chain;
 }

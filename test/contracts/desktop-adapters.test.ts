@@ -1,4 +1,4 @@
-// The desktop's simulated networks against the behaviour every adapter keeps.
+// The desktop's simulated networks and clock against the behaviour every adapter keeps.
 import { describe, expect, it } from "vitest";
 import { loadErrors, showErrors } from "../../src/platform/simulated/primary-ad-errors.ts";
 import {
@@ -13,6 +13,8 @@ import {
   SimulatedFallbackAdNetwork,
 } from "../../src/platform/simulated/fallback-ad-network.ts";
 import { settle } from "../../src/platform/support/tasks.ts";
+import { DesktopClock } from "../../src/hosts/desktop/adapters.ts";
+import { clockContract } from "./clock.contract.ts";
 import type { ContractTestApi } from "./contract-api.ts";
 import { type FallbackSdkDriver, fallbackAdNetworkContract } from "./fallback-ad-network.contract.ts";
 import {
@@ -86,3 +88,5 @@ function simulatedFallback(): FallbackSdkDriver {
 }
 
 fallbackAdNetworkContract(api, simulatedFallback);
+
+clockContract(api, (timeZone) => new DesktopClock(timeZone));

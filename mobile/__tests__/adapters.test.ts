@@ -1,5 +1,6 @@
-// Both ad network adapters on the real binding JavaScript, over fake native modules: the shared
-// behaviour suites, then what reaches the SDK calls.
+// The phone's adapters against the behaviour suites the desktop's adapters pass (both ad
+// networks on the real binding JavaScript over fake native modules, and the clock), then what
+// reaches the SDK calls.
 import {
   fallbackAdNetworkContract,
   type FallbackSdkDriver,
@@ -9,7 +10,13 @@ import {
   type PrimaryFormat,
   type PrimarySdkDriver,
 } from '../../test/contracts/primary-ad-network.contract.ts';
-import { fullScreenAdRequest, interstitialAdUnitId, testDeviceIds } from '../../src/ads/ad-settings.ts';
+import {
+  fullScreenAdRequest,
+  interstitialAdUnitId,
+  testDeviceIds,
+} from '../../src/ads/ad-settings.ts';
+import { clockContract } from '../../test/contracts/clock.contract.ts';
+import { PhoneClock } from '../src/adapters/clock';
 import { PhoneFallbackAdNetwork } from '../src/adapters/fallback-ad-network';
 import { PhonePrimaryAdNetwork } from '../src/adapters/primary-ad-network';
 import { callsOf, resetNative, sendNativeEvent, settle } from './support/native-fakes';
@@ -17,9 +24,24 @@ import { callsOf, resetNative, sendNativeEvent, settle } from './support/native-
 const api = { describe, it, expect };
 
 const bindings = {
-  interstitial: { module: 'RNGoogleMobileAdsInterstitialModule', prefix: 'interstitial', event: 'google_mobile_ads_interstitial_event', loaded: 'loaded' },
-  rewarded: { module: 'RNGoogleMobileAdsRewardedModule', prefix: 'rewarded', event: 'google_mobile_ads_rewarded_event', loaded: 'rewarded_loaded' },
-  appOpen: { module: 'RNGoogleMobileAdsAppOpenModule', prefix: 'appOpen', event: 'google_mobile_ads_app_open_event', loaded: 'loaded' },
+  interstitial: {
+    module: 'RNGoogleMobileAdsInterstitialModule',
+    prefix: 'interstitial',
+    event: 'google_mobile_ads_interstitial_event',
+    loaded: 'loaded',
+  },
+  rewarded: {
+    module: 'RNGoogleMobileAdsRewardedModule',
+    prefix: 'rewarded',
+    event: 'google_mobile_ads_rewarded_event',
+    loaded: 'rewarded_loaded',
+  },
+  appOpen: {
+    module: 'RNGoogleMobileAdsAppOpenModule',
+    prefix: 'appOpen',
+    event: 'google_mobile_ads_app_open_event',
+    loaded: 'loaded',
+  },
 } as const;
 
 function phonePrimary(): PrimarySdkDriver {
@@ -43,9 +65,13 @@ function phonePrimary(): PrimarySdkDriver {
     sendNativeEvent(`rnapp_${bindings[format].event}`, { ...target, body });
   return {
     network,
-    loadSucceeds: async (format) => send(format, await nextLoad(format), { type: bindings[format].loaded }),
+    loadSucceeds: async (format) =>
+      send(format, await nextLoad(format), { type: bindings[format].loaded }),
     loadFailsWithNoFill: async (format) =>
-      send(format, await nextLoad(format), { type: 'error', error: { code: 'no-fill', message: 'No fill.' } }),
+      send(format, await nextLoad(format), {
+        type: 'error',
+        error: { code: 'no-fill', message: 'No fill.' },
+      }),
     showed: (format) => send(format, shown(format), { type: 'opened' }),
     clicked: (format) => send(format, shown(format), { type: 'clicked' }),
     earnedReward: (format, amount, type) =>
@@ -64,14 +90,21 @@ function phoneFallback(): FallbackSdkDriver {
   resetNative();
   const network = new PhoneFallbackAdNetwork();
   const send = (event: object) => sendNativeEvent('mireluneFallbackAds', event);
-  const kinds = { start: 'showStart', click: 'showClick', skipped: 'showSkipped', complete: 'showComplete' } as const;
+  const kinds = {
+    start: 'showStart',
+    click: 'showClick',
+    skipped: 'showSkipped',
+    complete: 'showComplete',
+  } as const;
   return {
     network,
     initializationCompletes: () => send({ kind: 'initializationComplete' }),
     loadCompletes: (id) => send({ kind: 'loadComplete', requestedId: id, placementId: id }),
-    loadFails: (id, reason, message) => send({ kind: 'loadFailed', requestedId: id, placementId: id, reason, message }),
+    loadFails: (id, reason, message) =>
+      send({ kind: 'loadFailed', requestedId: id, placementId: id, reason, message }),
     showEvent: (id, event) => send({ kind: kinds[event], requestedId: id, placementId: id }),
-    showFails: (id, reason, message) => send({ kind: 'showFailed', requestedId: id, placementId: id, reason, message }),
+    showFails: (id, reason, message) =>
+      send({ kind: 'showFailed', requestedId: id, placementId: id, reason, message }),
     settle,
   };
 }
@@ -82,14 +115,22 @@ fallbackAdNetworkContract(api, phoneFallback);
 describe('the primary adapter on the binding', () => {
   it('hands the global settings and each request to the SDK calls', async () => {
     const sdk = phonePrimary();
-    await sdk.network.updateRequestConfiguration({ testDeviceIds, tagForChildDirectedTreatment: 1 });
+    await sdk.network.updateRequestConfiguration({
+      testDeviceIds,
+      tagForChildDirectedTreatment: 1,
+    });
     sdk.network.loadInterstitial(interstitialAdUnitId, fullScreenAdRequest, {
       onAdLoaded: () => {},
       onAdFailedToLoad: () => {},
     });
     await settle();
     expect(callsOf('RNGoogleMobileAdsModule', 'setRequestConfiguration')).toEqual([
-      [expect.objectContaining({ testDeviceIdentifiers: [...testDeviceIds], tagForChildDirectedTreatment: true })],
+      [
+        expect.objectContaining({
+          testDeviceIdentifiers: [...testDeviceIds],
+          tagForChildDirectedTreatment: true,
+        }),
+      ],
     ]);
     const [load] = callsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialLoad');
     expect(load?.[1]).toBe(interstitialAdUnitId);
@@ -105,27 +146,35 @@ describe('the primary adapter on the binding', () => {
   it('applies the immersive mode asked for before the show as an option of the show', async () => {
     const sdk = phonePrimary();
     let held: { setImmersiveMode(on: boolean): Promise<void>; show(): Promise<void> } | undefined;
-    sdk.network.loadInterstitial(interstitialAdUnitId, {}, {
-      onAdLoaded: (ad) => (held = ad),
-      onAdFailedToLoad: () => {},
-    });
+    sdk.network.loadInterstitial(
+      interstitialAdUnitId,
+      {},
+      {
+        onAdLoaded: (ad) => (held = ad),
+        onAdFailedToLoad: () => {},
+      },
+    );
     await sdk.loadSucceeds('interstitial');
     await settle();
     void held?.setImmersiveMode(true);
     void held?.show();
     await settle();
-    expect(callsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').map((c) => c[2])).toEqual([
-      expect.objectContaining({ immersiveModeEnabled: true }),
-    ]);
+    expect(
+      callsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').map((c) => c[2]),
+    ).toEqual([expect.objectContaining({ immersiveModeEnabled: true })]);
   });
 
   it('destroys a disposed ad in the SDK', async () => {
     const sdk = phonePrimary();
     let held: { dispose(): Promise<void> } | undefined;
-    sdk.network.loadRewarded('ca-app-pub-3940256099942544/5224354917', {}, {
-      onAdLoaded: (ad) => (held = ad),
-      onAdFailedToLoad: () => {},
-    });
+    sdk.network.loadRewarded(
+      'ca-app-pub-3940256099942544/5224354917',
+      {},
+      {
+        onAdLoaded: (ad) => (held = ad),
+        onAdFailedToLoad: () => {},
+      },
+    );
     await sdk.loadSucceeds('rewarded');
     await settle();
     void held?.dispose();
@@ -136,7 +185,10 @@ describe('the primary adapter on the binding', () => {
 describe('the fallback adapter on the native module', () => {
   it('hands initialisation, consent, loads and shows to the module', async () => {
     const sdk = phoneFallback();
-    sdk.network.initialize('1234567', true, 'disableAds', { onComplete: () => {}, onFailed: () => {} });
+    sdk.network.initialize('1234567', true, 'disableAds', {
+      onComplete: () => {},
+      onFailed: () => {},
+    });
     await sdk.network.setPrivacyConsent('gdpr', true);
     sdk.network.load('Interstitial_Android', { onComplete: () => {}, onFailed: () => {} });
     sdk.network.show('Interstitial_Android', {
@@ -153,3 +205,5 @@ describe('the fallback adapter on the native module', () => {
     expect(callsOf(module, 'show')).toEqual([['Interstitial_Android']]);
   });
 });
+
+clockContract(api, (timeZone) => new PhoneClock(timeZone));
