@@ -178,7 +178,7 @@ object AssetServer {
 
 /** The server as the JavaScript side sees it. */
 class AssetServerModule(context: ReactApplicationContext) : NativeMireluneAssetServerSpec(context) {
-  override fun getName() = NAME
+  override fun getName() = MODULE_NAME
 
   override fun start(promise: Promise) {
     try {
@@ -191,6 +191,6 @@ class AssetServerModule(context: ReactApplicationContext) : NativeMireluneAssetS
   }
 
   companion object {
-    const val NAME = "MireluneAssetServer"
+    const val MODULE_NAME = "MireluneAssetServer"
   }
 }

@@ -65,7 +65,8 @@ object ServingRules {
         bytes.write(high * 16 + low)
         i += 3
       } else {
-        bytes.write(c.toString().toByteArray(Charsets.UTF_8))
+        // The request head is read as ISO-8859-1, one character per byte.
+        if (c.code < 0x100) bytes.write(c.code) else bytes.write(c.toString().toByteArray(Charsets.UTF_8))
         i += 1
       }
     }

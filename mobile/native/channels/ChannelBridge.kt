@@ -20,7 +20,7 @@ import com.mirelune.shell.specs.NativeMireluneChannelsSpec
 import org.json.JSONArray
 
 class ChannelBridgeModule(context: ReactApplicationContext) : NativeMireluneChannelsSpec(context) {
-  override fun getName() = NAME
+  override fun getName() = MODULE_NAME
 
   override fun attach(viewId: String, origin: String, channelNames: ReadableArray, promise: Promise) {
     val names = (0 until channelNames.size()).mapNotNull { channelNames.getString(it) }
@@ -97,7 +97,7 @@ class ChannelBridgeModule(context: ReactApplicationContext) : NativeMireluneChan
   override fun removeListeners(count: Double) {}
 
   companion object {
-    const val NAME = "MireluneChannels"
+    const val MODULE_NAME = "MireluneChannels"
     const val EVENT = "mireluneChannelMessage"
   }
 }

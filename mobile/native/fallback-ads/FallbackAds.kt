@@ -16,7 +16,7 @@ import com.unity3d.ads.UnityAdsShowOptions
 import com.unity3d.ads.metadata.MetaData
 
 class FallbackAdsModule(context: ReactApplicationContext) : NativeMireluneFallbackAdsSpec(context) {
-  override fun getName() = NAME
+  override fun getName() = MODULE_NAME
 
   private fun emit(kind: String, requested: String? = null, placement: String? = null, reason: String? = null, message: String? = null) {
     reactApplicationContext.emitDeviceEvent(
@@ -94,7 +94,7 @@ class FallbackAdsModule(context: ReactApplicationContext) : NativeMireluneFallba
   override fun removeListeners(count: Double) {}
 
   companion object {
-    const val NAME = "MireluneFallbackAds"
+    const val MODULE_NAME = "MireluneFallbackAds"
     const val EVENT = "mireluneFallbackAds"
   }
 }

@@ -23,7 +23,7 @@ class SystemUiModule(context: ReactApplicationContext) : NativeMireluneSystemUiS
     context.addLifecycleEventListener(this)
   }
 
-  override fun getName() = NAME
+  override fun getName() = MODULE_NAME
 
   override fun setPreferredOrientations(orientations: ReadableArray, promise: Promise) {
     val wanted = (0 until orientations.size()).mapNotNull { orientations.getString(it) }.toSet()
@@ -66,7 +66,7 @@ class SystemUiModule(context: ReactApplicationContext) : NativeMireluneSystemUiS
   override fun onHostDestroy() {}
 
   companion object {
-    const val NAME = "MireluneSystemUi"
+    const val MODULE_NAME = "MireluneSystemUi"
 
     fun requestedOrientation(wanted: Set<String>): Int = when (wanted) {
       setOf("portraitUp", "portraitDown") -> ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT

@@ -14,19 +14,19 @@ import com.mirelune.shell.systemui.SystemUiModule
 class MirelunePackage : BaseReactPackage() {
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
     when (name) {
-      AssetServerModule.NAME -> AssetServerModule(reactContext)
-      ChannelBridgeModule.NAME -> ChannelBridgeModule(reactContext)
-      SystemUiModule.NAME -> SystemUiModule(reactContext)
-      FallbackAdsModule.NAME -> FallbackAdsModule(reactContext)
+      AssetServerModule.MODULE_NAME -> AssetServerModule(reactContext)
+      ChannelBridgeModule.MODULE_NAME -> ChannelBridgeModule(reactContext)
+      SystemUiModule.MODULE_NAME -> SystemUiModule(reactContext)
+      FallbackAdsModule.MODULE_NAME -> FallbackAdsModule(reactContext)
       else -> null
     }
 
   override fun getReactModuleInfoProvider() = ReactModuleInfoProvider {
     listOf(
-      AssetServerModule::class.java to AssetServerModule.NAME,
-      ChannelBridgeModule::class.java to ChannelBridgeModule.NAME,
-      SystemUiModule::class.java to SystemUiModule.NAME,
-      FallbackAdsModule::class.java to FallbackAdsModule.NAME,
+      AssetServerModule::class.java to AssetServerModule.MODULE_NAME,
+      ChannelBridgeModule::class.java to ChannelBridgeModule.MODULE_NAME,
+      SystemUiModule::class.java to SystemUiModule.MODULE_NAME,
+      FallbackAdsModule::class.java to FallbackAdsModule.MODULE_NAME,
     ).associate { (type, name) ->
       name to ReactModuleInfo(name, type.name, false, false, false, true)
     }
