@@ -186,23 +186,28 @@ async function nginxPageReadyWarm(): Promise<number> {
 }
 
 async function pageReadyTable(): Promise<void> {
-  const runs = 5;
+  const runs = 7;
   const host: number[] = [];
   const rss: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+  const peer: number[] = [];
+  const warm: number[] = [];
+  // The host and its peers take turns, so a machine that speeds up or slows down during the
+  // benchmark weighs on both alike.
+  const oneRound = async (withPeers: boolean) => {
     const r = await hostPageReady();
     host.push(r.ms);
     rss.push(r.peakRssKiB);
-  }
+    if (withPeers) {
+      peer.push(await nginxPageReadyFromProcessStart());
+      warm.push(await nginxPageReadyWarm());
+    }
+  };
   const conf = nginxConfig(18034);
-  const peer: number[] = [];
-  const warm: number[] = [];
-  if (conf !== undefined) {
+  if (conf === undefined) for (let i = 0; i < runs; i += 1) await oneRound(false);
+  else
     await withNginx(conf, async () => {
-      for (let i = 0; i < runs; i += 1) peer.push(await nginxPageReadyFromProcessStart());
-      for (let i = 0; i < runs; i += 1) warm.push(await nginxPageReadyWarm());
+      for (let i = 0; i < runs; i += 1) await oneRound(true);
     });
-  }
   print(`## Page ready (median of ${runs})`);
   print();
   print("| what | ms |");

@@ -60,12 +60,13 @@ function listenToChannels(
 export class GameWebView {
   private configuration: GameViewConfiguration;
   private initialLoadPending = true;
+  // Known before the first navigation starts, so before any document request is paused.
+  private mainFrameId = "";
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly mainFrameId: string,
     private readonly initialUrl: string,
     configuration: GameViewConfiguration,
   ) {
@@ -95,16 +96,16 @@ export class GameWebView {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const initialUrl = new URL(configuration.initialUrl, options.origin + "/").href;
-    const created: { view?: GameWebView } = {};
-    listenToChannels(cdp, options.origin, (channel, message) => created.view?.deliver(channel, message));
-    const [{ frameTree }] = await Promise.all([
-      cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>,
+    const view = new GameWebView(context, page, cdp, initialUrl, configuration);
+    listenToChannels(cdp, options.origin, (channel, message) => view.deliver(channel, message));
+    await Promise.all([
+      (cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>).then(
+        ({ frameTree }) => (view.mainFrameId = frameTree.frame.id),
+      ),
       cdp.send("Runtime.enable"),
       cdp.send("Runtime.addBinding", { name: channelBindingName }),
+      view.interceptDocuments(),
     ]);
-    const view = new GameWebView(context, page, cdp, frameTree.frame.id, initialUrl, configuration);
-    created.view = view;
-    await view.interceptDocuments();
     page.on("load", () => setImmediate(() => view.configuration.onPageFinished(page.url() || null)));
     configuration.onWebViewCreated({ kind: "webViewController" });
     void page.goto(initialUrl, { waitUntil: "commit" }).catch(() => {});
