@@ -8,6 +8,8 @@ const result = await autocannon({
   url,
   connections: Number(connections),
   duration: Number(seconds),
+  // Worker threads, so the generator is not what caps the fastest server.
+  workers: Number(process.env.LOAD_WORKERS ?? 4),
   requests: paths.map((p) => ({ method: "GET", path: p })),
 });
 process.stdout.write(
