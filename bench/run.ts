@@ -89,7 +89,7 @@ async function assetServerTable(): Promise<void> {
   }
   const ours = rows[0]?.rps ?? 1;
   print(
-    "## Asset server (loopback, keep-alive, 64 connections, game.js + orb.png + pop.wav; load from a second process)",
+    "## Asset server (loopback, keep-alive, 64 connections, game.js + orb.png + pop.wav; load from a second process, four worker threads)",
   );
   print();
   print("| server | req/s | p50 ms | p99 ms | errors | ours ÷ it |");
