@@ -2,11 +2,13 @@
 import { spawnSync } from "node:child_process";
 import { rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import path from "node:path";
 import { root, stampFile } from "./build-freshness.mjs";
 
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
 const started = new Date();
-rmSync(stampFile, { force: true });
+// A whole build every time, into an empty dist/: nothing stale or edited by hand survives it.
+rmSync(path.dirname(stampFile), { recursive: true, force: true });
 const result = spawnSync(process.execPath, [tsc, "-p", "tsconfig.build.json"], {
   cwd: root,
   stdio: "inherit",
