@@ -19,7 +19,14 @@ import { clockContract } from '../../test/contracts/clock.contract.ts';
 import { PhoneClock } from '../src/adapters/clock';
 import { PhoneFallbackAdNetwork } from '../src/adapters/fallback-ad-network';
 import { PhonePrimaryAdNetwork } from '../src/adapters/primary-ad-network';
-import { callsOf, resetNative, sendNativeEvent, settle } from './support/native-fakes';
+import type { InterstitialAd } from '../../src/platform/primary-ad-network.ts';
+import {
+  answerNative,
+  callsOf,
+  resetNative,
+  sendNativeEvent,
+  settle,
+} from './support/native-fakes';
 
 const api = { describe, it, expect };
 
@@ -164,6 +171,39 @@ describe('the primary adapter on the binding', () => {
     ).toEqual([expect.objectContaining({ immersiveModeEnabled: true })]);
   });
 
+  it('reports a show the SDK refuses once, however many ways the refusal arrives', async () => {
+    const sdk = phonePrimary();
+    answerNative('RNGoogleMobileAdsInterstitialModule', 'interstitialShow', () =>
+      Promise.reject(
+        Object.assign(new Error('refused'), {
+          userInfo: { code: 'internal-error', message: 'Internal error.' },
+        }),
+      ),
+    );
+    const failures: string[] = [];
+    let held: InterstitialAd | undefined;
+    sdk.network.loadInterstitial(
+      interstitialAdUnitId,
+      {},
+      {
+        onAdLoaded: (ad) => (held = ad),
+        onAdFailedToLoad: () => {},
+      },
+    );
+    await sdk.loadSucceeds('interstitial');
+    await settle();
+    held?.setFullScreenContentCallback({
+      onAdFailedToShowFullScreenContent: (_ad, error) => failures.push(String(error)),
+    });
+    void held?.show();
+    await settle();
+    await sdk.failedToShow('interstitial');
+    await settle();
+    expect(failures).toEqual([
+      'AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)',
+    ]);
+  });
+
   it('destroys a disposed ad in the SDK', async () => {
     const sdk = phonePrimary();
     let held: { dispose(): Promise<void> } | undefined;
@@ -183,6 +223,21 @@ describe('the primary adapter on the binding', () => {
 });
 
 describe('the fallback adapter on the native module', () => {
+  it("hands an answer to the requested placement's callbacks with the id the SDK named", async () => {
+    const sdk = phoneFallback();
+    const log: string[] = [];
+    sdk.network.load('Interstitial_Android', {
+      onComplete: (id) => log.push(`loaded ${id}`),
+      onFailed: () => log.push('failed'),
+    });
+    await sendNativeEvent('mireluneFallbackAds', {
+      kind: 'loadComplete',
+      requestedId: 'Interstitial_Android',
+      placementId: 'Interstitial_Android_2',
+    });
+    expect(log).toEqual(['loaded Interstitial_Android_2']);
+  });
+
   it('hands initialisation, consent, loads and shows to the module', async () => {
     const sdk = phoneFallback();
     sdk.network.initialize('1234567', true, 'disableAds', {
