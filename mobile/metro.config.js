@@ -4,7 +4,17 @@ const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
 const repo = path.resolve(__dirname, '..');
-const outside = ['node_modules', 'dist', 'test', 'bench', 'docs', 'assets', 'bin', 'scripts', 'types'];
+const outside = [
+  'node_modules',
+  'dist',
+  'test',
+  'bench',
+  'docs',
+  'assets',
+  'bin',
+  'scripts',
+  'types',
+];
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
   projectRoot: __dirname,

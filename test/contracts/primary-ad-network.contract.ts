@@ -82,6 +82,19 @@ const typeNames: Record<PrimaryFormat, string> = {
 };
 
 export function primaryAdNetworkContract(t: ContractTestApi, makeDriver: () => PrimarySdkDriver): void {
+  // A loaded ad of the format, with recording handlers of these names attached in turn, asked to show.
+  async function shownAd(format: PrimaryFormat, ...handlers: string[]) {
+    const sdk = makeDriver();
+    const log: string[] = [];
+    const held = load(sdk.network, format, log);
+    await sdk.loadSucceeds(format);
+    await sdk.settle();
+    for (const name of handlers) attach(held.ad, recording(log, name));
+    show(held.ad, log);
+    await sdk.settle();
+    return { sdk, log, ad: held.ad };
+  }
+
   t.describe("a primary ad network", () => {
     for (const format of ["interstitial", "rewarded", "appOpen"] as const) {
       t.it(`answers a ${format} load once, later, never inside the call`, async () => {
@@ -109,15 +122,7 @@ export function primaryAdNetworkContract(t: ContractTestApi, makeDriver: () => P
     });
 
     t.it("hands a shown ad's events to the handlers attached last before the show", async () => {
-      const sdk = makeDriver();
-      const log: string[] = [];
-      const held = load(sdk.network, "interstitial", log);
-      await sdk.loadSucceeds("interstitial");
-      await sdk.settle();
-      attach(held.ad, recording(log, "first"));
-      attach(held.ad, recording(log, "second"));
-      show(held.ad, log);
-      await sdk.settle();
+      const { sdk, log } = await shownAd("interstitial", "first", "second");
       await sdk.showed("interstitial");
       await sdk.clicked("interstitial");
       await sdk.dismissed("interstitial");
@@ -126,14 +131,7 @@ export function primaryAdNetworkContract(t: ContractTestApi, makeDriver: () => P
     });
 
     t.it("grants a rewarded ad's reward between showing and dismissal", async () => {
-      const sdk = makeDriver();
-      const log: string[] = [];
-      const held = load(sdk.network, "rewarded", log);
-      await sdk.loadSucceeds("rewarded");
-      await sdk.settle();
-      attach(held.ad, recording(log, "ad"));
-      show(held.ad, log);
-      await sdk.settle();
+      const { sdk, log } = await shownAd("rewarded", "ad");
       await sdk.showed("rewarded");
       await sdk.earnedReward("rewarded", 10, "coins");
       await sdk.dismissed("rewarded");
@@ -142,14 +140,7 @@ export function primaryAdNetworkContract(t: ContractTestApi, makeDriver: () => P
     });
 
     t.it("reports a show that fails with the SDK's error", async () => {
-      const sdk = makeDriver();
-      const log: string[] = [];
-      const held = load(sdk.network, "appOpen", log);
-      await sdk.loadSucceeds("appOpen");
-      await sdk.settle();
-      attach(held.ad, recording(log, "ad"));
-      show(held.ad, log);
-      await sdk.settle();
+      const { sdk, log } = await shownAd("appOpen", "ad");
       await sdk.failedToShow("appOpen");
       await sdk.settle();
       t.expect(log.slice(1)).toEqual([
@@ -158,15 +149,8 @@ export function primaryAdNetworkContract(t: ContractTestApi, makeDriver: () => P
     });
 
     t.it("fires nothing for an ad once it is disposed", async () => {
-      const sdk = makeDriver();
-      const log: string[] = [];
-      const held = load(sdk.network, "rewarded", log);
-      await sdk.loadSucceeds("rewarded");
-      await sdk.settle();
-      attach(held.ad, recording(log, "ad"));
-      show(held.ad, log);
-      await sdk.settle();
-      void held.ad?.dispose();
+      const { sdk, log, ad } = await shownAd("rewarded", "ad");
+      void ad?.dispose();
       await sdk.showed("rewarded");
       await sdk.earnedReward("rewarded", 10, "coins");
       await sdk.dismissed("rewarded");

@@ -65,7 +65,8 @@ export class PhoneFallbackAdNetwork implements FallbackAdNetwork {
         const callbacks = this.initCallbacks;
         this.initCallbacks = null;
         if (event.kind === 'initializationComplete') callbacks?.onComplete();
-        else callbacks?.onFailed((event.reason ?? 'INTERNAL_ERROR') as InitializationError, message);
+        else
+          callbacks?.onFailed((event.reason ?? 'INTERNAL_ERROR') as InitializationError, message);
         return;
       }
       case 'loadComplete':

@@ -1,8 +1,7 @@
 // The primary SDK's errors as the system logs them. The binding hands over a reason word ("no-fill")
 // and a message; the code and domain are the Android SDK's own.
 import type { AdError } from '../../../src/platform/primary-ad-network.ts';
-
-const sdkDomain = 'com.google.android.gms.ads';
+import { PrimarySdkError } from '../../../src/platform/support/primary-sdk-error.ts';
 
 // The Android SDK's error codes, by the binding's reason words.
 const codes: Readonly<Record<string, number>> = {
@@ -15,19 +14,6 @@ const codes: Readonly<Record<string, number>> = {
   'request-id-mismatch': 10,
   'invalid-ad-string': 11,
 };
-
-class PhoneAdError implements AdError {
-  constructor(
-    private readonly typeName: string,
-    readonly code: number,
-    readonly message: string,
-    readonly domain = sdkDomain,
-  ) {}
-
-  toString(): string {
-    return `${this.typeName}(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
-  }
-}
 
 interface BindingError {
   readonly reason?: string;
@@ -45,5 +31,9 @@ function reasonOf(error: BindingError): string {
 export function adErrorOf(phase: 'load' | 'show', error: unknown): AdError {
   const binding = (typeof error === 'object' && error !== null ? error : {}) as BindingError;
   const message = binding.userInfo?.message ?? binding.message ?? String(error);
-  return new PhoneAdError(phase === 'load' ? 'LoadAdError' : 'AdError', codes[reasonOf(binding)] ?? -1, message);
+  return new PrimarySdkError(
+    phase === 'load' ? 'LoadAdError' : 'AdError',
+    codes[reasonOf(binding)] ?? -1,
+    message,
+  );
 }

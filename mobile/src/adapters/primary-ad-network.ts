@@ -70,12 +70,15 @@ function tagOf(value: number | undefined): boolean | undefined {
 }
 
 /** The system's global settings as the binding's; unset options keep the network's defaults. */
-export function requestConfigurationOf(configuration: RequestConfiguration): BindingRequestConfiguration {
+export function requestConfigurationOf(
+  configuration: RequestConfiguration,
+): BindingRequestConfiguration {
   const result: BindingRequestConfiguration = {};
   if (configuration.testDeviceIds !== undefined)
     result.testDeviceIdentifiers = [...configuration.testDeviceIds];
   if (configuration.maxAdContentRating !== undefined)
-    result.maxAdContentRating = configuration.maxAdContentRating as BindingRequestConfiguration['maxAdContentRating'];
+    result.maxAdContentRating =
+      configuration.maxAdContentRating as BindingRequestConfiguration['maxAdContentRating'];
   const child = tagOf(configuration.tagForChildDirectedTreatment);
   if (child !== undefined) result.tagForChildDirectedTreatment = child;
   const underAge = tagOf(configuration.tagForUnderAgeOfConsent);
@@ -119,7 +122,9 @@ class PhoneAd {
     this.showRequested = true;
     this.onUserEarnedReward = onUserEarnedReward;
     try {
-      this.binding.show({ immersiveModeEnabled: this.immersive }).catch((error: unknown) => this.failedToShow(error));
+      this.binding
+        .show({ immersiveModeEnabled: this.immersive })
+        .catch((error: unknown) => this.failedToShow(error));
     } catch (error) {
       // The binding refuses some shows at once; the SDK reports those later, as its own task.
       setTimeout(() => this.failedToShow(error), 0);
@@ -157,7 +162,10 @@ class PhoneAd {
         break;
       case RewardedAdEventType.EARNED_REWARD: {
         const reward = payload as { amount?: number; type?: string } | undefined;
-        this.onUserEarnedReward?.(this.self, { amount: Number(reward?.amount ?? 0), type: String(reward?.type ?? '') });
+        this.onUserEarnedReward?.(this.self, {
+          amount: Number(reward?.amount ?? 0),
+          type: String(reward?.type ?? ''),
+        });
         break;
       }
     }
@@ -186,7 +194,11 @@ export class PhonePrimaryAdNetwork implements PrimaryAdNetwork {
     return mobileAds().setRequestConfiguration(requestConfigurationOf(configuration));
   }
 
-  loadInterstitial(adUnitId: string, request: AdRequest, callbacks: AdLoadCallbacks<InterstitialAd>): void {
+  loadInterstitial(
+    adUnitId: string,
+    request: AdRequest,
+    callbacks: AdLoadCallbacks<InterstitialAd>,
+  ): void {
     this.load('interstitial', adUnitId, request, callbacks);
   }
 
@@ -204,7 +216,12 @@ export class PhonePrimaryAdNetwork implements PrimaryAdNetwork {
     this.load('appOpen', adUnitId, request, callbacks);
   }
 
-  private load<A extends AnyAd>(format: Format, adUnitId: string, request: AdRequest, callbacks: AdLoadCallbacks<A>): void {
+  private load<A extends AnyAd>(
+    format: Format,
+    adUnitId: string,
+    request: AdRequest,
+    callbacks: AdLoadCallbacks<A>,
+  ): void {
     const binding = bindingAd(format, adUnitId, requestOptionsOf(request));
     const ad = new PhoneAd(format, adUnitId, binding);
     let answered = false;
@@ -220,8 +237,10 @@ export class PhonePrimaryAdNetwork implements PrimaryAdNetwork {
       callbacks.onAdFailedToLoad(adErrorOf('load', error));
     });
     const later = [AdEventType.OPENED, AdEventType.CLICKED, AdEventType.CLOSED];
-    if (format === 'rewarded') later.push(RewardedAdEventType.EARNED_REWARD as unknown as AdEventType);
-    for (const type of later) binding.addAdEventListener(type, (payload: never) => ad.handle(type, payload));
+    if (format === 'rewarded')
+      later.push(RewardedAdEventType.EARNED_REWARD as unknown as AdEventType);
+    for (const type of later)
+      binding.addAdEventListener(type, (payload: never) => ad.handle(type, payload));
     binding.load();
   }
 }

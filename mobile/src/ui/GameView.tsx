@@ -38,7 +38,9 @@ export function deliverChannelMessage(
   // The native listener is limited to the game's origin already; a message that still names
   // another origin or another view is dropped.
   if (event.viewId !== viewId || event.sourceOrigin !== origin) return;
-  configuration.javascriptChannels.find((c) => c.name === event.channel)?.onMessageReceived(event.message);
+  configuration.javascriptChannels
+    .find((c) => c.name === event.channel)
+    ?.onMessageReceived(event.message);
 }
 
 interface Props {
@@ -54,8 +56,9 @@ export function GameView({ configuration, services = defaultServices }: Props): 
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    const subscription = DeviceEventEmitter.addListener(channelMessageEvent, (event: ChannelMessageEvent) =>
-      deliverChannelMessage(event, viewId, latest.current),
+    const subscription = DeviceEventEmitter.addListener(
+      channelMessageEvent,
+      (event: ChannelMessageEvent) => deliverChannelMessage(event, viewId, latest.current),
     );
     let live = true;
     const names = latest.current.javascriptChannels.map((c) => c.name);
@@ -84,17 +87,17 @@ export function GameView({ configuration, services = defaultServices }: Props): 
   return (
     <View nativeID={viewId} collapsable={false} style={{ flex: 1 }}>
       <WebView
-      testID="game-web-view"
-      {...gameViewProps(configuration, ready)}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        latest.current.navigationDelegate({
-          url: request.url,
-          isForMainFrame: request.isTopFrame ?? true,
-        }) === 'navigate'
-      }
-      onLoadEnd={(event) => {
-        if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
-      }}
+        testID="game-web-view"
+        {...gameViewProps(configuration, ready)}
+        onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+          latest.current.navigationDelegate({
+            url: request.url,
+            isForMainFrame: request.isTopFrame ?? true,
+          }) === 'navigate'
+        }
+        onLoadEnd={(event) => {
+          if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
+        }}
       />
     </View>
   );

@@ -20,7 +20,9 @@ export function LayoutView({ node, services }: Props): React.JSX.Element {
       // The keyboard never resizes the window (adjustNothing in the manifest), so a body that
       // does not avoid the bottom inset is simply drawn full height.
       return (
-        <View testID="layout-frame" style={{ flex: 1, backgroundColor: cssColor(node.backgroundColor) }}>
+        <View
+          testID="layout-frame"
+          style={{ flex: 1, backgroundColor: cssColor(node.backgroundColor) }}>
           <LayoutView node={node.body} services={services} />
         </View>
       );

@@ -29,7 +29,10 @@ function Screen({ toolkit, services }: Props): React.JSX.Element {
   );
 }
 
-export function ScreenRoot({ initialMetrics = initialWindowMetrics, ...props }: Props): React.JSX.Element {
+export function ScreenRoot({
+  initialMetrics = initialWindowMetrics,
+  ...props
+}: Props): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <Screen {...props} />

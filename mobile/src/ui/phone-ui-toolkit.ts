@@ -41,7 +41,12 @@ export class PhoneUiToolkit implements UiToolkit {
   /** The window's safe-area insets as the view tree reports them; a change rebuilds. */
   updateInsets(insets: EdgeInsets): void {
     if (sameInsets(insets, this.insets)) return;
-    this.insets = { left: insets.left, top: insets.top, right: insets.right, bottom: insets.bottom };
+    this.insets = {
+      left: insets.left,
+      top: insets.top,
+      right: insets.right,
+      bottom: insets.bottom,
+    };
     this.rebuild();
   }
 
