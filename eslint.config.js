@@ -11,7 +11,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/app/**", "src/screen/**", "src/webhost/**", "src/ads/**", "src/platform/**"],
+    files: [
+      "src/app/**",
+      "src/screen/**",
+      "src/webhost/**",
+      "src/ads/**",
+      "src/platform/**",
+      "src/simulated/**",
+      "src/time/**",
+      "src/sdk-text/**",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",

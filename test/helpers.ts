@@ -1,5 +1,5 @@
 import { Mirelune, type MireluneState } from "../src/screen/mirelune.ts";
-import { settle } from "../src/platform/support/tasks.ts";
+import { settle } from "../src/simulated/tasks.ts";
 import { TestPlatform } from "../src/platform/testing/test-platform.ts";
 
 /** A main screen on test fakes, its start hook run, its timeline cleared. */

@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { loadAttemptLimit } from "../../src/ads/ad-settings.ts";
-import type { SimulatedAd } from "../../src/platform/simulated/primary-ad-network.ts";
+import type { SimulatedAd } from "../../src/simulated/primary-ad-network.ts";
 import { settle } from "../helpers.ts";
 import { readyScreen } from "./flow-steps.ts";
 

@@ -1,18 +1,18 @@
 // The desktop's simulated networks and clock against the behaviour every adapter keeps.
 import { describe, expect, it } from "vitest";
-import { loadErrors, showErrors } from "../../src/platform/simulated/primary-ad-errors.ts";
+import { loadErrors, showErrors } from "../../src/simulated/primary-ad-errors.ts";
 import {
   type PendingLoad,
   type PendingShow,
   SimulatedPrimaryAdNetwork,
-} from "../../src/platform/simulated/primary-ad-network.ts";
+} from "../../src/simulated/primary-ad-network.ts";
 import {
   type PendingFallbackLoad,
   type PendingFallbackShow,
   type PendingInitialization,
   SimulatedFallbackAdNetwork,
-} from "../../src/platform/simulated/fallback-ad-network.ts";
-import { settle } from "../../src/platform/support/tasks.ts";
+} from "../../src/simulated/fallback-ad-network.ts";
+import { settle } from "../../src/simulated/tasks.ts";
 import { DesktopClock } from "../../src/hosts/desktop/adapters.ts";
 import { clockContract } from "./clock.contract.ts";
 import type { ContractTestApi } from "./contract-api.ts";

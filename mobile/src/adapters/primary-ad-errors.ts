@@ -1,7 +1,7 @@
 // The primary SDK's errors as the system logs them. The binding hands over a reason word ("no-fill")
 // and a message; the code and domain are the Android SDK's own.
 import type { AdError } from '../../../src/platform/primary-ad-network.ts';
-import { PrimarySdkError } from '../../../src/platform/support/primary-sdk-error.ts';
+import { PrimarySdkError } from '../../../src/sdk-text/primary-sdk-error.ts';
 
 // The Android SDK's error codes, by the binding's reason words.
 const codes: Readonly<Record<string, number>> = {

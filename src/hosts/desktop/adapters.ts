@@ -2,7 +2,7 @@
 
 import type { Clock, LocalDateTime } from "../../platform/clock.ts";
 import type { DebugConsole } from "../../platform/debug-console.ts";
-import { localToEpochMicros } from "../../platform/support/zoned-time.ts";
+import { localToEpochMicros } from "../../time/zoned-time.ts";
 import type { DeviceOrientation, SystemUi, SystemUiOverlay } from "../../platform/system-ui.ts";
 
 /** stdout is exactly the system's debug console. */

@@ -228,8 +228,8 @@ async function loadHostModules() {
     import("./ads/scenario-deciders.ts"),
     import("./browser/ad-screen.ts"),
     import("./phone-screen.ts"),
-    import("../../platform/simulated/fallback-ad-network.ts"),
-    import("../../platform/simulated/primary-ad-network.ts"),
+    import("../../simulated/fallback-ad-network.ts"),
+    import("../../simulated/primary-ad-network.ts"),
   ]);
   return { ...adapters, ...deciders, ...adScreen, ...phoneScreen, ...fallback, ...primary };
 }

@@ -7,7 +7,7 @@ import {
   type PendingFallbackShow,
   type PendingInitialization,
   SimulatedFallbackAdNetwork,
-} from "../simulated/fallback-ad-network.ts";
+} from "../../simulated/fallback-ad-network.ts";
 
 export type FallbackShowEvent = "started" | "clicked" | "skipped" | "completed";
 

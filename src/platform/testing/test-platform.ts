@@ -3,7 +3,7 @@
 import type { Clock, LocalDateTime } from "../clock.ts";
 import type { DebugConsole } from "../debug-console.ts";
 import type { Platform } from "../index.ts";
-import { localToEpochMicros } from "../support/zoned-time.ts";
+import { localToEpochMicros } from "../../time/zoned-time.ts";
 import { FakeSystemUi, FakeUiToolkit } from "./fake-ui.ts";
 import { TestFallbackAdNetwork } from "./test-fallback-ad-network.ts";
 import { TestPrimaryAdNetwork } from "./test-primary-ad-network.ts";

@@ -2,7 +2,7 @@
 // the test answers it, so any ordering of events can be written down.
 
 import type { AdError, RewardItem } from "../primary-ad-network.ts";
-import { loadErrors, showErrors } from "../simulated/primary-ad-errors.ts";
+import { loadErrors, showErrors } from "../../simulated/primary-ad-errors.ts";
 import {
   type PendingLoad,
   type PendingShow,
@@ -10,7 +10,7 @@ import {
   type PrimaryCall,
   type SimulatedAd,
   SimulatedPrimaryAdNetwork,
-} from "../simulated/primary-ad-network.ts";
+} from "../../simulated/primary-ad-network.ts";
 
 export class TestPrimaryAdNetwork extends SimulatedPrimaryAdNetwork {
   readonly loads: PendingLoad[] = [];

@@ -1,12 +1,9 @@
 // The desktop's deciders for the simulated networks: a scenario says what each load and show does,
 // and a shown ad goes up on the ad screen until it ends by itself (headless) or the person ends it.
 
-import type {
-  PendingFallbackShow,
-  FallbackAdDecider,
-} from "../../../platform/simulated/fallback-ad-network.ts";
-import { loadErrors, showErrors } from "../../../platform/simulated/primary-ad-errors.ts";
-import type { PendingShow, PrimaryAdDecider } from "../../../platform/simulated/primary-ad-network.ts";
+import type { PendingFallbackShow, FallbackAdDecider } from "../../../simulated/fallback-ad-network.ts";
+import { loadErrors, showErrors } from "../../../simulated/primary-ad-errors.ts";
+import type { PendingShow, PrimaryAdDecider } from "../../../simulated/primary-ad-network.ts";
 import type { AdAction, AdScreen, ShownAd } from "../browser/ad-screen.ts";
 import type { AdLabel } from "../browser/ad-page.ts";
 import type { Scenario } from "./scenario.ts";

@@ -2,7 +2,7 @@
 
 import { parseArgs } from "node:util";
 import type { LocalDateTime } from "../../../platform/clock.ts";
-import { instantsOfLocal, isKnownTimeZone } from "../../../platform/support/zoned-time.ts";
+import { instantsOfLocal, isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
 import { type DeviceProfile, devices } from "../devices.ts";
 

@@ -1,6 +1,6 @@
 // The simulated primary SDK's errors, with the real SDK's codes, domain and text form.
 
-import { PrimarySdkError } from "../support/primary-sdk-error.ts";
+import { PrimarySdkError } from "../sdk-text/primary-sdk-error.ts";
 
 export const loadErrors = {
   internal: () => new PrimarySdkError("LoadAdError", 0, "Internal error."),

@@ -1,6 +1,6 @@
 // A primary SDK error as the Android SDK prints it: type name, code, domain and message.
 
-import type { AdError } from "../primary-ad-network.ts";
+import type { AdError } from "../platform/primary-ad-network.ts";
 
 export const primarySdkDomain = "com.google.android.gms.ads";
 

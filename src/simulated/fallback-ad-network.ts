@@ -13,8 +13,8 @@ import type {
   ShowCallbacks,
   ShowError,
   TestLabMode,
-} from "../fallback-ad-network.ts";
-import { postTask } from "../support/tasks.ts";
+} from "../platform/fallback-ad-network.ts";
+import { postTask } from "./tasks.ts";
 
 export type FallbackCall =
   | {

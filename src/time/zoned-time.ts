@@ -1,6 +1,6 @@
 // Local wall-clock readings to instants in an IANA time zone, with the zone's own rules.
 
-import type { LocalDateTime } from "../clock.ts";
+import type { LocalDateTime } from "../platform/clock.ts";
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

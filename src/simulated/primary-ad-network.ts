@@ -13,8 +13,8 @@ import type {
   RequestConfiguration,
   RewardItem,
   RewardedAd,
-} from "../primary-ad-network.ts";
-import { postTask } from "../support/tasks.ts";
+} from "../platform/primary-ad-network.ts";
+import { postTask } from "./tasks.ts";
 import { showErrors } from "./primary-ad-errors.ts";
 
 export type PrimaryAdFormat = "interstitial" | "rewarded" | "appOpen";
