@@ -6,6 +6,7 @@ import { DeviceEventEmitter, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import type { GameViewConfiguration } from '../../../src/platform/web-view.ts';
+import { portInUseMessage } from '../../../src/webhost/game-origin.ts';
 import NativeAssetServer, {
   type Spec as AssetServerSpec,
 } from '../../native/asset-server/NativeMireluneAssetServer';
@@ -74,7 +75,7 @@ export function GameView({ configuration, services = defaultServices }: Props): 
         (error: { code?: string; message?: string }) =>
           services.report(
             error.code === 'port_in_use'
-              ? 'port 8031 is in use; the game page is not shown, the rest goes on'
+              ? portInUseMessage
               : `the game page cannot be shown: ${error.message ?? String(error)}`,
           ),
       );

@@ -1,9 +1,9 @@
 // The game view's configuration as react-native-webview props.
 import type { WebViewProps } from 'react-native-webview';
 import type { GameViewConfiguration } from '../../../src/platform/web-view.ts';
+import { gameOrigin } from '../../../src/webhost/game-origin.ts';
 
-/** The loopback origin the packaged game is served from. */
-export const gameOrigin = 'http://localhost:8031';
+export { gameOrigin };
 
 /** The page's full address: `initialUrl` is relative to the asset server's root. */
 export function pageAddress(configuration: GameViewConfiguration, origin = gameOrigin): string {

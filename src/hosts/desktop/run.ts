@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
+import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { RunningAssetServer } from "./asset-server/http-server.ts";
 import type { BrowserAdScreen } from "./browser/ad-screen.ts";
@@ -116,7 +117,7 @@ async function run(options: Options): Promise<number> {
   const mainModule = import("../../app/main.ts");
   const hostModules = loadHostModules();
   const { GameFolderStore } = await import("./asset-server/game-folder-store.ts");
-  const { PortInUseError, gameOrigin, startAssetServer } = await import("./asset-server/http-server.ts");
+  const { PortInUseError, startAssetServer } = await import("./asset-server/http-server.ts");
   let store: GameFolderStore;
   try {
     store = await GameFolderStore.open(gameFolder);
@@ -135,8 +136,7 @@ async function run(options: Options): Promise<number> {
       report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`);
     },
     (error: unknown) => {
-      if (error instanceof PortInUseError)
-        report(`port 8031 is in use; the game page is not shown, the rest goes on`);
+      if (error instanceof PortInUseError) report(portInUseMessage);
       else report(`the asset server cannot listen: ${(error as Error).message}`);
     },
   );

@@ -3,11 +3,10 @@
 
 import { type Server, createServer } from "node:http";
 import { networkInterfaces } from "node:os";
+import { gamePort } from "../../../webhost/game-origin.ts";
 import { type SniffingAssetStore, serveAsset } from "./serving-rules.ts";
 
-export const assetServerPort = 8031;
-export const gameHostName = "localhost";
-export const gameOrigin = `http://${gameHostName}:${assetServerPort}`;
+export const assetServerPort = gamePort;
 
 export class PortInUseError extends Error {
   override readonly name = "PortInUseError";
