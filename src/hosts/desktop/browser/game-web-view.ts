@@ -35,22 +35,16 @@ function listenToChannels(
   deliver: (channel: string, message: string) => void,
 ): void {
   const origins = new Map<number, string>();
-  cdp.on("Runtime.executionContextCreated", (event) => {
-    const { context } = event as {
-      context: { id: number; origin: string; auxData?: { isDefault?: boolean } };
-    };
-    if (context.auxData?.isDefault === true) origins.set(context.id, context.origin);
+  cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    // The protocol's types call every auxData value a string; isDefault arrives as a boolean.
+    const isDefault: unknown = context.auxData?.["isDefault"];
+    if (isDefault === true) origins.set(context.id, context.origin);
   });
-  cdp.on("Runtime.executionContextDestroyed", (event) => {
-    origins.delete((event as { executionContextId: number }).executionContextId);
+  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+    origins.delete(executionContextId);
   });
   cdp.on("Runtime.executionContextsCleared", () => origins.clear());
-  cdp.on("Runtime.bindingCalled", (event) => {
-    const { name, payload, executionContextId } = event as {
-      name: string;
-      payload: string;
-      executionContextId: number;
-    };
+  cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
     if (name !== channelBindingName || origins.get(executionContextId) !== origin) return;
     const parsed = parseChannelPayload(payload);
     if (parsed !== undefined) setImmediate(() => deliver(parsed.channel, parsed.message));
@@ -99,9 +93,7 @@ export class GameWebView {
     const view = new GameWebView(context, page, cdp, initialUrl, configuration);
     listenToChannels(cdp, options.origin, (channel, message) => view.deliver(channel, message));
     await Promise.all([
-      (cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>).then(
-        ({ frameTree }) => (view.mainFrameId = frameTree.frame.id),
-      ),
+      cdp.send("Page.getFrameTree").then(({ frameTree }) => (view.mainFrameId = frameTree.frame.id)),
       cdp.send("Runtime.enable"),
       cdp.send("Runtime.addBinding", { name: channelBindingName }),
       view.interceptDocuments(),
@@ -123,12 +115,7 @@ export class GameWebView {
 
   // Only document requests are paused; sub-resources go straight to the asset server.
   private async interceptDocuments(): Promise<void> {
-    this.cdp.on("Fetch.requestPaused", (event) => {
-      const { requestId, request, frameId } = event as {
-        requestId: string;
-        request: { url: string };
-        frameId: string;
-      };
+    this.cdp.on("Fetch.requestPaused", ({ requestId, request, frameId }) => {
       const isForMainFrame = frameId === this.mainFrameId;
       if (isForMainFrame && this.initialLoadPending && request.url === this.initialUrl) {
         this.initialLoadPending = false;
