@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import candidates from "../src/hosts/desktop/browser/browser-names.json" with { type: "json" };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const say = (line) => process.stderr.write(`mirelune setup: ${line}\n`);
@@ -20,7 +21,6 @@ if (!existsSync(path.join(root, "node_modules", ".package-lock.json"))) {
   }
 }
 
-const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const onPath = (name) =>
   (process.env.PATH ?? "").split(path.delimiter).some((dir) => {
     try {

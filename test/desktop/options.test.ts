@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Scenario } from "../../src/hosts/desktop/ads/scenario.ts";
-import { UsageError, parseOptions } from "../../src/hosts/desktop/cli/options.ts";
+import { UsageError, optionTable, parseOptions, usage } from "../../src/hosts/desktop/cli/options.ts";
 
 describe("command line", () => {
   it("defaults to the sample game on the phone with everything succeeding", () => {
@@ -51,6 +51,36 @@ describe("command line", () => {
       microsecond: 999999,
     });
     expect(parseOptions(["--clock", "2023-10-29T02:30", "--tz", "Europe/Berlin"]).clock?.hour).toBe(2);
+  });
+});
+
+describe("--help and the parser", () => {
+  // The options as a person reads them in --help: the names, the value's name, the default shown.
+  const listed = usage
+    .slice(usage.indexOf("Options:\n") + "Options:\n".length)
+    .split(/\n(?= {2}-)/)
+    .map((entry) => {
+      const head = /^ {2}(?:-(\w), )?--([\w-]+)(?: ([A-Z]+))? /.exec(entry);
+      if (head === null) throw new Error(`not an option entry: ${entry}`);
+      const shownDefault = /\(default: ([^)]*)\)\s*$/.exec(entry.replace(/\s+/g, " "))?.[1];
+      return { short: head[1], name: head[2] ?? "", value: head[3], shownDefault };
+    });
+
+  it("lists every option of the table, in order", () => {
+    expect(listed.map((o) => o.name)).toEqual(optionTable.map((o) => o.name));
+  });
+
+  it.each(listed)("--$name is taken as --help shows it", ({ short, name, value, shownDefault }) => {
+    if (value === undefined) {
+      expect(() => parseOptions([`--${name}`])).not.toThrow();
+      expect(() => parseOptions([`--${name}=x`])).toThrow(UsageError);
+    } else {
+      expect(() => parseOptions([`--${name}`])).toThrow(/argument missing/);
+    }
+    if (short !== undefined) expect(parseOptions([`-${short}`])).toEqual(parseOptions([`--${name}`]));
+    // A default shown as a value is what the parser takes when the option is not given.
+    if (shownDefault !== undefined)
+      expect(parseOptions([`--${name}`, shownDefault])).toEqual(parseOptions([]));
   });
 });
 

@@ -2,8 +2,11 @@
 
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
+// Shared with the setup script, which installs a browser when none of these is on PATH.
+import browserNames from "./browser-names.json" with { type: "json" };
 
-export const browserCandidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+/** The commands looked for on PATH, in order, when neither --browser nor MIRELUNE_BROWSER names one. */
+export const browserCandidates: readonly string[] = browserNames;
 
 export class BrowserNotFoundError extends Error {
   override readonly name = "BrowserNotFoundError";

@@ -1,14 +1,19 @@
-// The `mirelune` command's options, checked: a bad one is a usage error (exit 2) that names it.
+// The `mirelune` command's options: one table that both parses the command line and writes
+// --help, so the two cannot drift. A bad option or value is a usage error (exit 2) that names it.
 
 import { parseArgs } from "node:util";
 import type { LocalDateTime } from "../../../platform/clock.ts";
 import { instantsOfLocal, isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
+import { browserCandidates } from "../browser/find-browser.ts";
 import { type DeviceProfile, devices } from "../devices.ts";
 
 export class UsageError extends Error {
   override readonly name = "UsageError";
 }
+
+/** A value an option cannot take; the parser names the option in front of the message. */
+class BadValue extends Error {}
 
 export interface Options {
   readonly help: boolean;
@@ -27,54 +32,28 @@ export interface Options {
   readonly screenshot: string | undefined;
 }
 
-export const usage = `Usage: mirelune [options]   (or: npm start -- [options])
+/** One option of the command: how --help shows it and how the parser reads it. */
+export interface OptionRow<F extends keyof Options = keyof Options> {
+  readonly name: string;
+  readonly short?: string;
+  /** The value's name in --help (`--game DIR`); a flag has none. */
+  readonly value?: string;
+  readonly meaning: string;
+  /** The field of Options it sets. Two options that set one field cannot both be given. */
+  readonly field: F;
+  /** Reads the option's text (a flag's gets none); throws BadValue saying what is wrong. */
+  readonly parse: (text: string) => Options[F];
+  /**
+   * When the option is not given: a text read by `parse` as if it had been, or what the absence
+   * means (`shown` in --help) and the field's value. Without one, the field is undefined.
+   */
+  readonly default?: string | { readonly shown?: string; readonly value: Options[F] };
+}
 
-Runs the Mirelune game shell on this machine: the game full-screen in a phone-sized web view,
-with simulated ad networks that show test ads. With no options it runs the sample game.
+// Keeps each row's parse and default typed against its own field.
+const row = <F extends keyof Options>(option: OptionRow<F>): OptionRow => option;
 
-Options:
-  --game DIR          the folder served as the packaged "zentrova/" (must hold index.html)
-                      (default: assets/zentrova, the sample game)
-  --headless          no window
-  --headed            a window even where none would be opened
-  --browser PATH      the Chrome or Chromium executable (default: MIRELUNE_BROWSER, else
-                      chromium, chromium-browser, google-chrome, google-chrome-stable on PATH)
-  --device NAME       phone | cutout-left | bare (default: phone)
-  --ads SCENARIO      how the simulated ad networks answer, e.g.
-                      "interstitial.load=fail; fallback.show=skip" (default: all succeed)
-  --load-ms N         how long a simulated load takes to answer (default: 300)
-  --ad-seconds N      how long a test ad stays up headless (default: 2)
-  --clock LOCAL       the device's local time at start, YYYY-MM-DDTHH:MM[:SS[.ffffff]]
-  --tz ZONE           the device's time zone, an IANA name (default: the machine's)
-  --exit-after S      shut down cleanly S seconds after start
-  --screenshot FILE   at shutdown, a PNG of the whole phone screen
-  --help, --version   print and exit
-`;
-
-const spec = {
-  help: { type: "boolean" },
-  version: { type: "boolean" },
-  game: { type: "string" },
-  headless: { type: "boolean" },
-  headed: { type: "boolean" },
-  browser: { type: "string" },
-  device: { type: "string" },
-  ads: { type: "string" },
-  "load-ms": { type: "string" },
-  "ad-seconds": { type: "string" },
-  clock: { type: "string" },
-  tz: { type: "string" },
-  "exit-after": { type: "string" },
-  screenshot: { type: "string" },
-} as const;
-
-function number(
-  name: string,
-  text: string | undefined,
-  fallback: number,
-  { integer = false, positive = false } = {},
-) {
-  if (text === undefined) return fallback;
+function number(text: string, { integer = false, positive = false } = {}): number {
   const form = integer ? /^\d+$/ : /^(\d+(\.\d*)?|\.\d+)$/;
   const value = Number(text);
   if (!form.test(text.trim()) || !Number.isFinite(value) || (positive && value <= 0)) {
@@ -83,18 +62,18 @@ function number(
       : positive
         ? "a number of seconds above 0"
         : "a number of seconds";
-    throw new UsageError(`--${name}: "${text}" is not ${expected}`);
+    throw new BadValue(`"${text}" is not ${expected}`);
   }
   return value;
 }
 
 const clockForm = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
 
-export function parseLocalClock(text: string): LocalDateTime {
+function localClock(text: string): LocalDateTime {
   const m = clockForm.exec(text);
   if (m === null) {
-    throw new UsageError(
-      `--clock: "${text}" is not a local date and time YYYY-MM-DDTHH:MM[:SS[.ffffff]] (no offset, no Z)`,
+    throw new BadValue(
+      `"${text}" is not a local date and time YYYY-MM-DDTHH:MM[:SS[.ffffff]] (no offset, no Z)`,
     );
   }
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => Number(p ?? 0)) as number[];
@@ -118,61 +97,244 @@ export function parseLocalClock(text: string): LocalDateTime {
     local.minute > 59 ||
     local.second > 59
   ) {
-    throw new UsageError(`--clock: "${text}" is not a real date and time`);
+    throw new BadValue(`"${text}" is not a real date and time`);
   }
   return local;
 }
 
-export function parseOptions(argv: readonly string[]): Options {
-  let parsed;
+function scenario(text: string): Scenario {
   try {
-    parsed = parseArgs({ args: [...argv], options: spec, strict: true, allowPositionals: false });
+    return Scenario.parse(text);
+  } catch (error) {
+    if (error instanceof ScenarioError) throw new BadValue(error.message);
+    throw error;
+  }
+}
+
+/** Every option, in the order --help lists them. */
+export const optionTable: readonly OptionRow[] = [
+  row({
+    name: "game",
+    value: "DIR",
+    meaning: 'the folder served as the packaged "zentrova/" (must hold index.html)',
+    field: "game",
+    parse: (text) => text,
+    default: "assets/zentrova",
+  }),
+  row({ name: "headless", meaning: "no window", field: "headless", parse: () => true }),
+  row({
+    name: "headed",
+    meaning: "a window even where none would be opened",
+    field: "headless",
+    parse: () => false,
+    default: { shown: "a window where a display exists", value: undefined },
+  }),
+  row({
+    name: "browser",
+    value: "PATH",
+    meaning: "the Chrome or Chromium executable",
+    field: "browser",
+    parse: (text) => text,
+    default: { shown: `MIRELUNE_BROWSER, else ${browserCandidates.join(", ")} on PATH`, value: undefined },
+  }),
+  row({
+    name: "device",
+    value: "NAME",
+    meaning: Object.keys(devices).join(" | "),
+    field: "device",
+    parse: (text) => {
+      const device = devices[text];
+      if (device === undefined) {
+        throw new BadValue(`unknown device "${text}" (devices: ${Object.keys(devices).join(", ")})`);
+      }
+      return device;
+    },
+    default: "phone",
+  }),
+  row({
+    name: "ads",
+    value: "SCENARIO",
+    meaning: 'how the simulated ad networks answer, e.g. "interstitial.load=fail; fallback.show=skip"',
+    field: "scenario",
+    parse: scenario,
+    default: { shown: "all succeed", value: Scenario.everythingSucceeds },
+  }),
+  row({
+    name: "load-ms",
+    value: "N",
+    meaning: "how long a simulated load takes to answer",
+    field: "loadMs",
+    parse: (text) => number(text, { integer: true }),
+    default: "300",
+  }),
+  row({
+    name: "ad-seconds",
+    value: "N",
+    meaning: "how long a test ad stays up headless",
+    field: "adSeconds",
+    parse: (text) => number(text),
+    default: "2",
+  }),
+  row({
+    name: "clock",
+    value: "LOCAL",
+    meaning: "the device's local time at start, YYYY-MM-DDTHH:MM[:SS[.ffffff]]",
+    field: "clock",
+    parse: localClock,
+    default: { shown: "the machine's clock", value: undefined },
+  }),
+  row({
+    name: "tz",
+    value: "ZONE",
+    meaning: "the device's time zone, an IANA name",
+    field: "timeZone",
+    parse: (text) => {
+      if (!isKnownTimeZone(text)) throw new BadValue(`unknown time zone "${text}"`);
+      return text;
+    },
+    default: { shown: "the machine's", value: undefined },
+  }),
+  row({
+    name: "exit-after",
+    value: "S",
+    meaning: "shut down cleanly S seconds after start",
+    field: "exitAfter",
+    parse: (text) => number(text, { positive: true }),
+    default: { shown: "run until closed", value: undefined },
+  }),
+  row({
+    name: "screenshot",
+    value: "FILE",
+    meaning: "at shutdown, a PNG of the whole phone screen",
+    field: "screenshot",
+    parse: (text) => text,
+  }),
+  row({
+    name: "help",
+    short: "h",
+    meaning: "print this help and exit",
+    field: "help",
+    parse: () => true,
+    default: { value: false },
+  }),
+  row({
+    name: "version",
+    meaning: "print the version and exit",
+    field: "version",
+    parse: () => true,
+    default: { value: false },
+  }),
+];
+
+const width = 100;
+const column = 22;
+
+function wrap(text: string, indent: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  // A quoted example stays on one line.
+  for (const word of text.match(/"[^"]*"|\S+/g) ?? []) {
+    if (line !== "" && indent + line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === "" ? word : `${line} ${word}`;
+    }
+  }
+  return [...lines, line];
+}
+
+function usageEntry(option: OptionRow): string {
+  const names = `${option.short === undefined ? "" : `-${option.short}, `}--${option.name}`;
+  const left = `  ${option.value === undefined ? names : `${names} ${option.value}`}`;
+  // A default that is a value of the option, and what the absence of one without such a default means.
+  const absence =
+    typeof option.default === "string"
+      ? ` (default: ${option.default})`
+      : option.default?.shown === undefined
+        ? ""
+        : ` (without it: ${option.default.shown})`;
+  const text = option.meaning + absence;
+  const [first = "", ...rest] = wrap(text, column);
+  const head =
+    left.length < column - 1 ? left.padEnd(column) + first : `${left}\n${" ".repeat(column)}${first}`;
+  return [head, ...rest.map((line) => " ".repeat(column) + line)].join("\n") + "\n";
+}
+
+export const usage = `Usage: mirelune [options]   (or: npm start -- [options])
+
+Runs the Mirelune game shell on this machine: the game full-screen in a phone-sized web view,
+with simulated ad networks that show test ads. With no options it runs the sample game.
+
+Options:
+${optionTable.map(usageEntry).join("")}`;
+
+const parseArgsOptions = Object.fromEntries(
+  optionTable.map((option) => [
+    option.name,
+    {
+      type: option.value === undefined ? ("boolean" as const) : ("string" as const),
+      ...(option.short === undefined ? {} : { short: option.short }),
+    },
+  ]),
+);
+
+function read(option: OptionRow, text: string): unknown {
+  try {
+    return option.parse(text);
+  } catch (error) {
+    if (error instanceof BadValue) throw new UsageError(`--${option.name}: ${error.message}`);
+    throw error;
+  }
+}
+
+export function parseOptions(argv: readonly string[]): Options {
+  let values: Record<string, string | boolean | (string | boolean)[] | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: parseArgsOptions,
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  const v = parsed.values;
-  if (v.headless && v.headed) throw new UsageError("--headless and --headed cannot both be given");
-  const device = v.device === undefined ? devices.phone : devices[v.device];
-  if (device === undefined) {
-    throw new UsageError(
-      `--device: unknown device "${v.device}" (devices: ${Object.keys(devices).join(", ")})`,
+  const fields = new Map<keyof Options, unknown>();
+  const givenBy = new Map<keyof Options, string>();
+  for (const option of optionTable) {
+    const given = values[option.name];
+    if (given === undefined) continue;
+    const earlier = givenBy.get(option.field);
+    if (earlier !== undefined) throw new UsageError(`--${earlier} and --${option.name} cannot both be given`);
+    givenBy.set(option.field, option.name);
+    fields.set(option.field, read(option, typeof given === "string" ? given : ""));
+  }
+  for (const option of optionTable) {
+    if (fields.has(option.field) || option.default === undefined) continue;
+    fields.set(
+      option.field,
+      typeof option.default === "string" ? read(option, option.default) : option.default.value,
     );
   }
-  let scenario = Scenario.everythingSucceeds;
-  if (v.ads !== undefined) {
-    try {
-      scenario = Scenario.parse(v.ads);
-    } catch (error) {
-      if (error instanceof ScenarioError) throw new UsageError(`--ads: ${error.message}`);
-      throw error;
+  // Every field has a row, and each row's parse and default are typed for its field.
+  const options = Object.fromEntries(
+    optionTable.map((o) => [o.field, fields.get(o.field)]),
+  ) as unknown as Options;
+  checkTogether(options, values);
+  return options;
+}
+
+/** What only the options together can tell. */
+function checkTogether(options: Options, values: Record<string, unknown>): void {
+  if (options.clock !== undefined) {
+    const zone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (instantsOfLocal(options.clock, zone).length === 0) {
+      throw new UsageError(
+        `--clock: "${String(values.clock)}" does not exist in ${zone} (the clocks skip it)`,
+      );
     }
   }
-  if (v.tz !== undefined && !isKnownTimeZone(v.tz)) throw new UsageError(`--tz: unknown time zone "${v.tz}"`);
-  const clock = v.clock === undefined ? undefined : parseLocalClock(v.clock);
-  if (clock !== undefined) {
-    const zone = v.tz ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-    if (instantsOfLocal(clock, zone).length === 0) {
-      throw new UsageError(`--clock: "${v.clock}" does not exist in ${zone} (the clocks skip it)`);
-    }
-  }
-  return {
-    help: v.help ?? false,
-    version: v.version ?? false,
-    game: v.game ?? "assets/zentrova",
-    headless: v.headless ? true : v.headed ? false : undefined,
-    browser: v.browser,
-    device,
-    scenario,
-    loadMs: number("load-ms", v["load-ms"], 300, { integer: true }),
-    adSeconds: number("ad-seconds", v["ad-seconds"], 2),
-    clock,
-    timeZone: v.tz,
-    exitAfter:
-      v["exit-after"] === undefined
-        ? undefined
-        : number("exit-after", v["exit-after"], 0, { positive: true }),
-    screenshot: v.screenshot,
-  };
 }
 
 /** A window where a display exists: DISPLAY or WAYLAND_DISPLAY set, or not Linux. */
