@@ -13,7 +13,7 @@ import {
   SimulatedFallbackAdNetwork,
 } from "../../src/simulated/fallback-ad-network.ts";
 import { settle } from "../../src/simulated/tasks.ts";
-import { DesktopClock } from "../../src/hosts/desktop/adapters.ts";
+import { DesktopClock } from "../../src/hosts/desktop/adapters/clock.ts";
 import { clockContract } from "./clock.contract.ts";
 import type { ContractTestApi } from "./contract-api.ts";
 import { type FallbackSdkDriver, fallbackAdNetworkContract } from "./fallback-ad-network.contract.ts";

@@ -10,11 +10,11 @@ import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
-import type { RunningAssetServer } from "./asset-server/http-server.ts";
 import type { BrowserAdScreen } from "./browser/ad-screen.ts";
 import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
+import { CloseList } from "./close-list.ts";
 import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
-import type { PhoneScreen } from "./phone-screen.ts";
+import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
 
 // The project's root: three folders up from this file in src/, four from the compiled build's copy
 // in dist/src/.
@@ -97,6 +97,21 @@ export async function runDesktopHost(argv: readonly string[]): Promise<number> {
 }
 
 async function run(options: Options): Promise<number> {
+  const closing = new CloseList();
+  try {
+    const { stopRequested } = await start(options, closing);
+    await stopRequested;
+  } catch (error) {
+    await closing.closeAll(false).catch(() => undefined);
+    throw error;
+  }
+  await closing.closeAll(true);
+  return 0;
+}
+
+/** Opens everything and runs `main`; `stopRequested` resolves when the run is asked to stop.
+ * Whatever it opens goes on `closing` first. */
+async function start(options: Options, closing: CloseList): Promise<{ stopRequested: Promise<void> }> {
   checkBuild();
   const gameFolder = checkGameFolder(options.game);
   const executablePath = findBrowser(options.browser);
@@ -116,40 +131,22 @@ async function run(options: Options): Promise<number> {
   launching.catch(() => undefined);
   const mainModule = import("../../app/main.ts");
   const hostModules = loadHostModules();
-  const { GameFolderStore } = await import("./asset-server/game-folder-store.ts");
-  const { PortInUseError, startAssetServer } = await import("./asset-server/http-server.ts");
-  let store: GameFolderStore;
-  try {
-    store = await GameFolderStore.open(gameFolder);
-  } catch (error) {
-    await launching.then(
-      (started) => started.close(),
+  const serving = serveGame(gameFolder);
+  serving.catch(() => undefined);
+  // The browser's pages use the asset server: the browser closes first.
+  closing.add(() => closeServing(serving));
+  closing.add(() =>
+    launching.then(
+      (browser) => browser.close().catch(() => undefined),
       () => undefined,
-    );
-    throw new CannotRun(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
-  }
-  const serverStarting = startAssetServer(store);
-  let server: RunningAssetServer | undefined;
-  serverStarting.then(
-    (running) => {
-      server = running;
-      report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`);
-    },
-    (error: unknown) => {
-      if (error instanceof PortInUseError) report(portInUseMessage);
-      else report(`the asset server cannot listen: ${(error as Error).message}`);
-    },
+    ),
   );
 
+  const { listening } = await serving;
   let browser: Browser;
   try {
     browser = await launching;
   } catch (error) {
-    await serverStarting.then(
-      (running) => running.close(),
-      () => undefined,
-    );
-    store.close();
     throw new CannotRun(
       `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
     );
@@ -160,7 +157,7 @@ async function run(options: Options): Promise<number> {
     BrowserAdScreen,
     DesktopClock,
     DesktopSystemUi,
-    PhoneScreen,
+    DesktopUiToolkit,
     SimulatedFallbackAdNetwork,
     SimulatedPrimaryAdNetwork,
     StdoutConsole,
@@ -168,20 +165,30 @@ async function run(options: Options): Promise<number> {
     fallbackScenarioDecider,
     primaryScenarioDecider,
   } = await hostModules;
-  const timers = new Timers();
   const adScreen = new BrowserAdScreen(browser, device, headless);
-  const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
-  const clock = new DesktopClock(timeZone);
-  const screen = new PhoneScreen({
+  const ui = new DesktopUiToolkit({
     device,
     browser,
     origin: gameOrigin,
     timeZone,
-    assetServer: serverStarting,
+    assetServer: listening,
     report,
   });
+  const { screenshot } = options;
+  if (screenshot !== undefined) {
+    closing.add(async (clean) => {
+      if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui, adScreen);
+    });
+  }
+  // Before the screenshot: no ad comes or goes, and no view is made, while it is taken.
+  const timers = new Timers();
+  closing.add(() => timers.cancelAll());
+  closing.add(() => ui.shutDown());
+
+  const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
+  const clock = new DesktopClock(timeZone);
   const platform = {
-    ui: screen,
+    ui,
     systemUi: new DesktopSystemUi(),
     primaryAds: new SimulatedPrimaryAdNetwork(
       primaryScenarioDecider(options.scenario, adScreen, timers, timing),
@@ -194,50 +201,73 @@ async function run(options: Options): Promise<number> {
   };
 
   let stop: () => void = () => {};
-  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const stopRequested = new Promise<void>((resolve) => (stop = resolve));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   browser.on("disconnected", stop);
   if (options.exitAfter !== undefined) {
-    setTimeout(stop, Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000));
+    const timer = setTimeout(stop, Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000));
+    closing.add(() => clearTimeout(timer));
   }
   if (!headless) {
-    void screen.gameView().then((view) => view?.page.on("close", stop));
+    void ui.gameView().then((view) => view?.page.on("close", stop));
   }
 
   if (options.clock !== undefined) clock.setLocal(options.clock);
   const { main } = await mainModule;
   await main(platform);
+  return { stopRequested };
+}
 
-  await stopped;
-  screen.shutDown();
-  timers.cancelAll();
-  if (options.screenshot !== undefined && browser.isConnected()) {
-    await writeScreenshot(options.screenshot, browser, screen, adScreen);
+/** Opens the game folder and starts the asset server on it; a server that cannot listen is
+ * reported and the run goes on without the page. */
+async function serveGame(gameFolder: string) {
+  const { GameFolderStore } = await import("./asset-server/game-folder-store.ts");
+  const { PortInUseError, startAssetServer } = await import("./asset-server/http-server.ts");
+  let store: GameFolderStore;
+  try {
+    store = await GameFolderStore.open(gameFolder);
+  } catch (error) {
+    throw new CannotRun(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
   }
-  await browser.close().catch(() => {});
-  await serverStarting.catch(() => undefined);
+  const listening = startAssetServer(store);
+  listening.then(
+    (running) =>
+      report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`),
+    (error: unknown) => {
+      if (error instanceof PortInUseError) report(portInUseMessage);
+      else report(`the asset server cannot listen: ${(error as Error).message}`);
+    },
+  );
+  return { store, listening };
+}
+
+async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void> {
+  const opened = await serving.catch(() => undefined);
+  if (opened === undefined) return;
+  const server = await opened.listening.catch(() => undefined);
   await server?.close();
-  store.close();
-  return 0;
+  opened.store.close();
 }
 
 async function loadHostModules() {
-  const [adapters, deciders, adScreen, phoneScreen, fallback, primary] = await Promise.all([
-    import("./adapters.ts"),
+  const [deciders, adScreen, ui, clock, debugConsole, systemUi, fallback, primary] = await Promise.all([
     import("./ads/scenario-deciders.ts"),
     import("./browser/ad-screen.ts"),
-    import("./phone-screen.ts"),
+    import("./desktop-ui-toolkit.ts"),
+    import("./adapters/clock.ts"),
+    import("./adapters/debug-console.ts"),
+    import("./adapters/system-ui.ts"),
     import("../../simulated/fallback-ad-network.ts"),
     import("../../simulated/primary-ad-network.ts"),
   ]);
-  return { ...adapters, ...deciders, ...adScreen, ...phoneScreen, ...fallback, ...primary };
+  return { ...deciders, ...adScreen, ...ui, ...clock, ...debugConsole, ...systemUi, ...fallback, ...primary };
 }
 
 async function writeScreenshot(
   file: string,
   browser: Browser,
-  screen: PhoneScreen,
+  screen: DesktopUiToolkit,
   adScreen: BrowserAdScreen,
 ): Promise<void> {
   const { writeFile } = await import("node:fs/promises");

@@ -30,7 +30,7 @@ export function findGameView(layout: LayoutNode, margin = 0): RenderedScreen | u
   }
 }
 
-export interface PhoneScreenOptions {
+export interface DesktopUiToolkitOptions {
   readonly device: DeviceProfile;
   readonly browser: Browser;
   readonly origin: string;
@@ -40,15 +40,15 @@ export interface PhoneScreenOptions {
   readonly report: (message: string) => void;
 }
 
-export class PhoneScreen implements UiToolkit {
+export class DesktopUiToolkit implements UiToolkit {
   private state: ScreenState | undefined;
   private rendered: RenderedScreen | undefined;
   private view: Promise<GameWebView | undefined> | undefined;
   private shuttingDown = false;
 
-  constructor(private readonly options: PhoneScreenOptions) {}
+  constructor(private readonly options: DesktopUiToolkitOptions) {}
 
-  get device(): PhoneScreenOptions["device"] {
+  get device(): DesktopUiToolkitOptions["device"] {
     return this.options.device;
   }
 
