@@ -18,13 +18,15 @@ let base: string;
 let store: GameFolderStore;
 let server: RunningAssetServer;
 const canary = "CANARY-outside-the-root";
+const page = "<p>ok</p>";
+const script = "x";
 
 beforeAll(async () => {
   base = await mkdtemp(path.join(tmpdir(), "mirelune-robust-"));
   await mkdir(path.join(base, "game", "sub"), { recursive: true });
-  await writeFile(path.join(base, "game", "index.html"), "<p>ok</p>");
+  await writeFile(path.join(base, "game", "index.html"), page);
   await writeFile(path.join(base, "canary.txt"), canary);
-  await writeFile(path.join(base, "game", "sub", "x.js"), "x");
+  await writeFile(path.join(base, "game", "sub", "x.js"), script);
   store = await GameFolderStore.open(path.join(base, "game"), { watchForEdits: false });
   server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
 });
@@ -53,7 +55,7 @@ const stillServing = async () => {
     "GET /zentrova/index.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
   );
   expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-  expect(answer).toContain("<p>ok</p>");
+  expect(answer).toContain(page);
 };
 
 describe("the asset server under bad input", () => {
@@ -124,7 +126,7 @@ describe("the asset server under bad input", () => {
     await stillServing();
   });
 
-  it("never serves the canary for any generated path", async () => {
+  it("answers any generated path with a whole file of the game folder or an empty 404", async () => {
     const segment = fc.oneof(
       fc.constantFrom(
         "..",
@@ -139,6 +141,8 @@ describe("the asset server under bad input", () => {
         "canary.txt",
         "",
         "sub",
+        "x.js",
+        "index.html",
         "%",
       ),
       fc.string({ maxLength: 6 }),
@@ -146,8 +150,10 @@ describe("the asset server under bad input", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(segment, { maxLength: 8 }), async (segments) => {
         const answer = await serveAsset("/zentrova/" + segments.join("/"), store);
-        expect(Buffer.from(answer.body).toString()).not.toContain(canary);
-        if (answer.status === 200) expect(answer.body.byteLength).toBeGreaterThanOrEqual(0);
+        // A path either names a file of the game folder and gets it whole, or gets an empty 404.
+        const body = Buffer.from(answer.body).toString();
+        expect(body).not.toContain(canary);
+        expect(answer.status === 200 ? [page, script] : [""]).toContain(body);
       }),
       { numRuns: 500 },
     );
