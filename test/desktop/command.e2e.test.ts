@@ -1,20 +1,190 @@
 // The `mirelune` command end to end: a real process, real Chromium, the asset server on 8031.
-// The runs share port 8031, so they go one after another.
+// Each run gets a network of its own where the machine allows it (as root), so runs go side by
+// side; elsewhere they share this process's network and go one after another.
+//
+// stdout is compared whole, so a missing, extra or reordered debug line fails. Runs wait for lines
+// rather than for time: the page posts only when the test has seen start-up end, and a run is
+// stopped once it has been quiet for longer than any simulated answer takes. Where two answers
+// race (a fallback video up beside a primary reload), the load takes 4 s against the video's
+// half second plus the quarter second Chromium needs to put it up, a margin of over ten times.
 
-import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { type ChildProcessByStdio, spawn, spawnSync } from "node:child_process";
+import { appendFile, cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import type { Readable } from "node:stream";
+import { afterAll, describe, expect, it } from "vitest";
 
-interface Run {
+const ownNetworks = spawnSync("unshare", ["-n", "sh", "-c", "ip link set lo up"]).status === 0;
+
+const loadMs = 4000;
+/** Headless, with every simulated load taking `loadMs` and every ad up for `adSeconds`. */
+const paced = (adSeconds = 0.5) => [
+  "--headless",
+  "--load-ms",
+  String(loadMs),
+  "--ad-seconds",
+  String(adSeconds),
+];
+/** Longer than any answer the simulated networks give, so a run this quiet is done. */
+const quietMs = loadMs + 1500;
+/** A run that has not done its part by now never will. */
+const guardMs = 90_000;
+
+const debug = (message: string) => `【DEBUG】${message}`;
+const interstitialAd = "InterstitialAd(adUnitId: ca-app-pub-3940256099942544/1033173712)";
+const rewardedAd = "RewardedAd(adUnitId: ca-app-pub-3940256099942544/5224354917)";
+const noFill = "LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)";
+const layout = "刷新界面 >>>>>>";
+const pageFinished = "加载完成:http://localhost:8031/zentrova/index.html";
+const fromPage = ["1111111111111", "2222222222222"];
+
+const opening = ["Tried to show ad before available.", "_createRewardedAd111111", layout];
+const fallbackLoaded = [
+  "1111111,Load Complete Interstitial_Android",
+  "1111111，Load Complete Rewarded_Android",
+];
+/** Everything succeeds and the app-open gate is open. */
+const startUp = [
+  ...opening,
+  "1111111，Initialization Complete",
+  "AppOpenAd loaded",
+  `${interstitialAd} loaded`,
+  `${rewardedAd} loaded.`,
+  ...fallbackLoaded,
+];
+const interstitialFailed = `InterstitialAd failed to load: ${noFill}.`;
+
+interface Finished {
   code: number | null;
-  stdout: string[];
+  lines: string[];
   stderr: string;
 }
 
-function runHost(args: string[], env: NodeJS.ProcessEnv = {}, signalAfterMs?: number): Promise<Run> {
+const folders: string[] = [];
+afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
+
+/** A copy of the quiet game that posts on a channel each time the test cues it. */
+async function cuedGame(): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), "mirelune-e2e-"));
+  folders.push(folder);
+  await cp("test/fixtures/on-cue", folder, { recursive: true });
+  return folder;
+}
+
+class Run {
+  readonly lines: string[] = [];
+  private stderr = "";
+  private partial = "";
+  private readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  private readonly finished: Promise<Finished>;
+  private readonly waiting = new Set<() => void>();
+
+  private constructor(
+    args: string[],
+    private readonly game: string | undefined,
+    ownNetwork: boolean,
+  ) {
+    const host = ["bin/mirelune.mjs", ...(game ? ["--game", game] : []), ...args];
+    const [command, commandArgs] = ownNetwork
+      ? ["unshare", ["-n", "sh", "-c", 'ip link set lo up && exec "$0" "$@"', process.execPath, ...host]]
+      : [process.execPath, host];
+    this.child = spawn(command, commandArgs, {
+      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child.stdout.on("data", (d: Buffer) => {
+      const pieces = (this.partial + d.toString()).split("\n");
+      this.partial = pieces.pop() ?? "";
+      this.lines.push(...pieces);
+      for (const check of this.waiting) check();
+    });
+    this.child.stderr.on("data", (d: Buffer) => (this.stderr += d.toString()));
+    const guard = setTimeout(() => this.child.kill("SIGKILL"), guardMs);
+    this.finished = new Promise((resolve, reject) => {
+      this.child.on("error", reject);
+      this.child.on("close", (code) => {
+        clearTimeout(guard);
+        if (this.partial !== "") this.lines.push(this.partial);
+        for (const check of this.waiting) check();
+        resolve({ code, lines: this.lines, stderr: this.stderr });
+      });
+    });
+  }
+
+  /** Starts the command; `game` is a folder from `cuedGame`, or none for the sample game. */
+  static start(
+    args: string[],
+    { game, ownNetwork = ownNetworks }: { game?: string; ownNetwork?: boolean } = {},
+  ) {
+    return new Run(args, game, ownNetwork);
+  }
+
+  /** Resolves once stdout has shown the last of these messages as often as the list holds it. */
+  reached(messages: readonly string[]): Promise<void> {
+    const last = debug(messages.at(-1) ?? "");
+    const times = messages.filter((m) => debug(m) === last).length;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.lines.filter((l) => l === last).length >= times) {
+          this.waiting.delete(check);
+          resolve();
+        } else if (this.child.exitCode !== null || this.child.signalCode !== null) {
+          this.waiting.delete(check);
+          reject(
+            new Error(`the run ended before ${last} (×${times}):\n${this.lines.join("\n")}\n${this.stderr}`),
+          );
+        }
+      };
+      this.waiting.add(check);
+      check();
+    });
+  }
+
+  /** The page posts on the channel, as a game does. */
+  cue(channel: "levelcomplete" | "rewardAds"): Promise<void> {
+    if (this.game === undefined) throw new Error("only a cued game takes cues");
+    return appendFile(path.join(this.game, "cue.txt"), `${channel}\n`);
+  }
+
+  /** Ends the run as SIGTERM does, at once or once it has been quiet for `quietMs`. */
+  async stop({ whenQuiet = true } = {}): Promise<Finished> {
+    if (whenQuiet) {
+      let seen = -1;
+      while (seen !== this.lines.length) {
+        seen = this.lines.length;
+        await new Promise((r) => setTimeout(r, quietMs));
+      }
+    }
+    this.child.kill("SIGTERM");
+    return this.finished;
+  }
+
+  ended(): Promise<Finished> {
+    return this.finished;
+  }
+}
+
+/**
+ * stdout is exactly these debug lines. The page-finished line comes when Chromium has loaded the
+ * page, which races the simulated answers: it must be there once, after the first layout and
+ * before the page's first message; every other line must be the expected one in its place.
+ */
+function expectDebugLines(lines: string[], messages: readonly string[], { pageLoads = true } = {}): void {
+  const expected = messages.map(debug);
+  if (pageLoads) {
+    const earliest = expected.indexOf(debug(layout)) + 1;
+    const firstFromPage = expected.findIndex((l) => fromPage.map(debug).includes(l));
+    const latest = firstFromPage === -1 ? expected.length : firstFromPage;
+    const seen = lines.indexOf(debug(pageFinished));
+    const at = seen === -1 ? earliest : lines.slice(0, seen).filter((l) => l !== debug(pageFinished)).length;
+    expected.splice(Math.min(Math.max(at, earliest), latest), 0, debug(pageFinished));
+  }
+  expect(lines).toEqual(expected);
+}
+
+function runOnce(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Finished> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["bin/mirelune.mjs", ...args], {
       env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...env },
@@ -24,39 +194,18 @@ function runHost(args: string[], env: NodeJS.ProcessEnv = {}, signalAfterMs?: nu
     let stderr = "";
     child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
     child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
-    const guard = setTimeout(() => child.kill("SIGKILL"), 45_000);
-    if (signalAfterMs !== undefined) setTimeout(() => child.kill("SIGTERM"), signalAfterMs);
     child.on("error", reject);
-    child.on("close", (code) => {
-      clearTimeout(guard);
-      resolve({ code, stdout: stdout.split("\n").filter((l) => l !== ""), stderr });
-    });
+    child.on("close", (code) => resolve({ code, lines: stdout.split("\n").filter((l) => l !== ""), stderr }));
   });
 }
 
-const fast = ["--load-ms", "50", "--ad-seconds", "0.5"];
-const asksInterstitial = ["--game", "test/fixtures/asks-interstitial", ...fast, "--exit-after", "6"];
-const asksReward = ["--game", "test/fixtures/asks-reward", ...fast, "--exit-after", "6"];
-const interstitialAd = "InterstitialAd(adUnitId: ca-app-pub-3940256099942544/1033173712)";
-const rewardedAd = "RewardedAd(adUnitId: ca-app-pub-3940256099942544/5224354917)";
-const noFill = "LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)";
-
-/** `expected` appears in `lines` in this order, other lines between allowed. */
-function expectInOrder(lines: string[], expected: string[]): void {
-  let at = 0;
-  for (const line of lines) if (line === `【DEBUG】${expected[at]}`) at += 1;
-  expect(at, `missing after ${expected[at - 1] ?? "start"}: ${expected[at]}\n${lines.join("\n")}`).toBe(
-    expected.length,
-  );
-}
-
-describe("the mirelune command", () => {
+describe("the mirelune command's usage", () => {
   it("prints help and version on stdout and exits 0", async () => {
-    const help = await runHost(["--help"]);
+    const help = await runOnce(["--help"]);
     expect(help.code).toBe(0);
-    expect(help.stdout[0]).toMatch(/^Usage: mirelune/);
-    const version = await runHost(["--version"]);
-    expect([version.code, version.stdout]).toEqual([0, ["mirelune 0.1.0"]]);
+    expect(help.lines[0]).toMatch(/^Usage: mirelune/);
+    const version = await runOnce(["--version"]);
+    expect([version.code, version.lines]).toEqual([0, ["mirelune 0.1.0"]]);
   });
 
   it.each([
@@ -71,151 +220,222 @@ describe("the mirelune command", () => {
     ],
     [["--browser", "/nonexistent/chrome"], 1, /^mirelune: the browser "\/nonexistent\/chrome".*\n$/],
   ])("%j exits %i, saying why on stderr and nothing on stdout", async (args, code, message) => {
-    const run = await runHost(args);
+    const run = await runOnce(args);
     expect(run.code).toBe(code);
-    expect(run.stdout).toEqual([]);
+    expect(run.lines).toEqual([]);
     expect(run.stderr).toMatch(message);
   });
+});
 
-  it("runs the sample game headless: start-up lines only on stdout, then exits 0", async () => {
-    const run = await runHost(["--headless", "--exit-after", "4"]);
-    expect(run.code).toBe(0);
-    expect(run.stdout.every((line) => line.startsWith("【DEBUG】"))).toBe(true);
-    expect(run.stdout.slice(0, 3)).toEqual([
-      "【DEBUG】Tried to show ad before available.",
-      "【DEBUG】_createRewardedAd111111",
-      "【DEBUG】刷新界面 >>>>>>",
-    ]);
-    expectInOrder(run.stdout, [
-      "1111111，Initialization Complete",
-      "1111111,Load Complete Interstitial_Android",
-      "1111111，Load Complete Rewarded_Android",
-    ]);
-    expect(run.stdout).toContain("【DEBUG】加载完成:http://localhost:8031/zentrova/index.html");
-    expect(run.stdout).toContain("【DEBUG】AppOpenAd loaded");
-  });
+const runs = ownNetworks ? describe.concurrent : describe;
+const timeout = 2 * guardMs;
 
-  it("shows a primary interstitial and loads the next one after it closes", async () => {
-    const run = await runHost(asksInterstitial);
-    expectInOrder(run.stdout, [
-      `${interstitialAd} loaded`,
-      "1111111111111",
-      "ad onAdShowedFullScreenContent.",
-      `${interstitialAd} onAdDismissedFullScreenContent.`,
-      `${interstitialAd} loaded`,
-    ]);
-  });
+runs("the mirelune command's runs", () => {
+  it(
+    "runs the sample game headless: the start-up lines on stdout and nothing else, then exits 0",
+    async () => {
+      const run = Run.start(paced());
+      await run.reached(startUp);
+      const { code, lines } = await run.stop();
+      expect(code).toBe(0);
+      expectDebugLines(lines, startUp);
+    },
+    timeout,
+  );
 
-  it("falls back after three failed interstitial loads, and a skipped fallback video reloads nothing", async () => {
-    const run = await runHost([...asksInterstitial, "--ads", "interstitial.load=fail; fallback.show=skip"]);
-    const failure = `InterstitialAd failed to load: ${noFill}.`;
-    expectInOrder(run.stdout, [
-      failure,
-      failure,
-      failure,
-      "1111111111111",
-      "1111111，Warning: attempt to show interstitial before loaded.",
-      "1111111，Video Ad Interstitial_Android started",
-      "1111111，Video Ad Interstitial_Android skipped",
-    ]);
-    expect(run.stdout.filter((l) => l.includes("failed to load"))).toHaveLength(3);
-    expect(run.stdout.filter((l) => l.includes("Load Complete Interstitial_Android"))).toHaveLength(1);
-  });
+  interface Flow {
+    what: string;
+    ads: string[];
+    startUp: string[];
+    cue: "levelcomplete" | "rewardAds";
+    then: string[];
+  }
+  it.each<Flow>([
+    {
+      what: "shows a primary interstitial and loads the next one after it closes",
+      ads: [],
+      startUp,
+      cue: "levelcomplete",
+      then: [
+        "1111111111111",
+        "ad onAdShowedFullScreenContent.",
+        `${interstitialAd} onAdDismissedFullScreenContent.`,
+        `${interstitialAd} loaded`,
+      ],
+    },
+    {
+      what: "stops after three failed interstitial loads and falls back; a skipped video reloads nothing",
+      ads: ["--ads", "interstitial.load=fail; fallback.show=skip"],
+      startUp: [
+        ...opening,
+        "1111111，Initialization Complete",
+        "AppOpenAd loaded",
+        interstitialFailed,
+        `${rewardedAd} loaded.`,
+        ...fallbackLoaded,
+        interstitialFailed,
+        interstitialFailed,
+      ],
+      cue: "levelcomplete",
+      then: [
+        "1111111111111",
+        "1111111，Warning: attempt to show interstitial before loaded.",
+        "1111111，Video Ad Interstitial_Android started",
+        "1111111，Video Ad Interstitial_Android skipped",
+      ],
+    },
+    {
+      what: "replaces a primary interstitial that fails to show with the fallback, and reloads both",
+      ads: ["--ads", "interstitial.show=fail"],
+      startUp,
+      cue: "levelcomplete",
+      then: [
+        "1111111111111",
+        `${interstitialAd} onAdFailedToShowFullScreenContent: AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)`,
+        "1111111，Video Ad Interstitial_Android started",
+        "1111111，Video Ad Interstitial_Android completed",
+        `${interstitialAd} loaded`,
+        "1111111,Load Complete Interstitial_Android",
+      ],
+    },
+    {
+      what: "falls back while a held interstitial load is still pending",
+      ads: ["--ads", "interstitial.load=hold"],
+      startUp: startUp.filter((m) => m !== `${interstitialAd} loaded`),
+      cue: "levelcomplete",
+      then: [
+        "1111111111111",
+        "1111111，Warning: attempt to show interstitial before loaded.",
+        "1111111，Video Ad Interstitial_Android started",
+        "1111111，Video Ad Interstitial_Android completed",
+        "1111111,Load Complete Interstitial_Android",
+      ],
+    },
+    ...(["earn", "none"] as const).map((reward): Flow => ({
+      what: `grants the reward of a watched rewarded ad only when the scenario says ${reward}`,
+      ads: ["--ads", `rewarded.reward=${reward}`],
+      startUp,
+      cue: "rewardAds",
+      then: [
+        "2222222222222",
+        "ad onAdShowedFullScreenContent.",
+        ...(reward === "earn" ? [`${rewardedAd} with reward RewardItem(10, coins)`] : []),
+        `${rewardedAd} onAdDismissedFullScreenContent.`,
+        "_createRewardedAd111111",
+        `${rewardedAd} loaded.`,
+      ],
+    })),
+  ])(
+    "$what",
+    async ({ ads, startUp, cue, then }) => {
+      const run = Run.start([...paced(), ...ads], { game: await cuedGame() });
+      await run.reached(startUp);
+      await run.reached([pageFinished]);
+      await run.cue(cue);
+      await run.reached([...startUp, ...then]);
+      const { code, lines } = await run.stop();
+      expect(code).toBe(0);
+      expectDebugLines(lines, [...startUp, ...then]);
+    },
+    timeout,
+  );
 
-  it("replaces a primary interstitial that fails to show with the fallback", async () => {
-    const run = await runHost([...asksInterstitial, "--ads", "interstitial.show=fail"]);
-    expectInOrder(run.stdout, [
-      "1111111111111",
-      `${interstitialAd} onAdFailedToShowFullScreenContent: AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)`,
-      "1111111，Video Ad Interstitial_Android started",
-      "1111111，Video Ad Interstitial_Android completed",
-      "1111111,Load Complete Interstitial_Android",
-    ]);
-  });
-
-  it("falls back while a held load is still pending", async () => {
-    const run = await runHost([...asksInterstitial, "--ads", "interstitial.load=hold"]);
-    expectInOrder(run.stdout, [
-      "1111111111111",
-      "1111111，Warning: attempt to show interstitial before loaded.",
-      "1111111，Video Ad Interstitial_Android started",
-    ]);
-    expect(run.stdout.some((l) => l.includes(`${interstitialAd} loaded`))).toBe(false);
-  });
-
-  it("logs only the initialisation failure when the fallback network cannot start", async () => {
-    const run = await runHost(["--headless", ...fast, "--exit-after", "2.5", "--ads", "fallback.init=fail"]);
-    expect(run.stdout).toContain(
-      "【DEBUG】1111111，Initialization Failed: INTERNAL_ERROR Unity Ads failed to initialize (simulated)",
-    );
-    expect(run.stdout.some((l) => l.includes("Load Complete") || l.includes("Load Failed"))).toBe(false);
-  });
-
-  it.each([
-    ["earn", true],
-    ["none", false],
-  ])("grants the reward of a watched rewarded ad only when the scenario says %s", async (reward, earned) => {
-    const run = await runHost([...asksReward, "--ads", `rewarded.reward=${reward}`]);
-    expectInOrder(run.stdout, [
-      "2222222222222",
-      "ad onAdShowedFullScreenContent.",
-      ...(earned ? [`${rewardedAd} with reward RewardItem(10, coins)`] : []),
-      `${rewardedAd} onAdDismissedFullScreenContent.`,
-      "_createRewardedAd111111",
-    ]);
-    expect(run.stdout.some((l) => l.includes("with reward"))).toBe(earned);
-  });
+  it(
+    "logs only the initialisation failure when the fallback network cannot start",
+    async () => {
+      const expected = [
+        ...opening,
+        "1111111，Initialization Failed: INTERNAL_ERROR Unity Ads failed to initialize (simulated)",
+        "AppOpenAd loaded",
+        `${interstitialAd} loaded`,
+        `${rewardedAd} loaded.`,
+      ];
+      const run = Run.start([...paced(), "--ads", "fallback.init=fail"], { game: await cuedGame() });
+      await run.reached(expected);
+      const { code, lines } = await run.stop();
+      expect(code).toBe(0);
+      expectDebugLines(lines, expected);
+    },
+    timeout,
+  );
 
   it.each([
     [["--clock", "2023-05-20T09:59:59", "--tz", "Asia/Tokyo"], false],
     [["--clock", "2023-05-20T10:00:00", "--tz", "Asia/Tokyo"], true],
     [["--clock", "2023-05-20T10:00:00"], true],
-  ])("the app-open gate with %j opens: %s", async (clock, opens) => {
-    const run = await runHost(["--headless", ...fast, "--exit-after", "2", ...clock]);
-    expect(run.code).toBe(0);
-    expect(run.stdout).toContain("【DEBUG】Tried to show ad before available.");
-    expect(run.stdout.includes("【DEBUG】AppOpenAd loaded")).toBe(opens);
-  });
+  ])(
+    "the app-open gate with %j opens: %s",
+    async (clock, opens) => {
+      const expected = opens ? startUp : startUp.filter((m) => m !== "AppOpenAd loaded");
+      const run = Run.start([...paced(), ...clock], { game: await cuedGame() });
+      await run.reached(expected);
+      const { code, lines } = await run.stop();
+      expect(code).toBe(0);
+      expectDebugLines(lines, expected);
+    },
+    timeout,
+  );
 
-  it("shuts down cleanly before the game view exists", async () => {
-    const run = await runHost(["--headless", "--exit-after", "0.8"]);
-    expect([run.code, run.stderr]).toEqual([0, expect.not.stringContaining("Error")]);
-  });
+  it(
+    "shuts down cleanly before the game view exists",
+    async () => {
+      const { code, stderr } = await Run.start(["--headless", "--exit-after", "0.8"]).ended();
+      expect([code, stderr]).toEqual([0, expect.not.stringContaining("Error")]);
+    },
+    timeout,
+  );
 
-  it("shuts down cleanly on SIGTERM, even while an ad is on screen", async () => {
-    const run = await runHost(["--headless", "--ad-seconds", "30"], {}, 3000);
-    expect(run.code).toBe(0);
-    expect(run.stdout).toContain("【DEBUG】AppOpenAd loaded");
-  });
+  it(
+    "shuts down cleanly on SIGTERM while an ad is on screen, every line written",
+    async () => {
+      const expected = [...startUp, "1111111111111", "ad onAdShowedFullScreenContent."];
+      const run = Run.start(paced(600), { game: await cuedGame() });
+      await run.reached(startUp);
+      await run.reached([pageFinished]);
+      await run.cue("levelcomplete");
+      await run.reached(expected);
+      const { code, lines } = await run.stop({ whenQuiet: false });
+      expect(code).toBe(0);
+      expectDebugLines(lines, expected);
+    },
+    timeout,
+  );
 
-  it("keeps running without the page when port 8031 is taken on one loopback address", async () => {
-    const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen({ port: 8031, host: "127.0.0.1" }, resolve));
-    try {
-      const run = await runHost(["--headless", ...fast, "--exit-after", "2.5"]);
-      expect(run.code).toBe(0);
-      expect(run.stderr).toContain("port 8031 is in use");
-      expect(run.stdout).toContain("【DEBUG】1111111，Initialization Complete");
-      expect(run.stdout.some((l) => l.includes("加载完成"))).toBe(false);
-    } finally {
-      await new Promise((resolve) => blocker.close(resolve));
-    }
-  });
+  // The port is held in this process's network, so this run goes there.
+  it(
+    "keeps running without the page when port 8031 is taken on one loopback address",
+    async () => {
+      const blocker = createServer();
+      await new Promise<void>((resolve) => blocker.listen({ port: 8031, host: "127.0.0.1" }, resolve));
+      try {
+        const run = Run.start(paced(), { game: await cuedGame(), ownNetwork: false });
+        await run.reached(startUp);
+        const { code, lines, stderr } = await run.stop();
+        expect(code).toBe(0);
+        expect(stderr).toContain("port 8031 is in use");
+        expectDebugLines(lines, startUp, { pageLoads: false });
+      } finally {
+        await new Promise((resolve) => blocker.close(resolve));
+      }
+    },
+    timeout,
+  );
 
-  it("writes a screenshot of the whole phone screen at the device's pixel ratio", async () => {
-    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-shot-"));
-    try {
+  it(
+    "writes a screenshot of the whole phone screen at the device's pixel ratio",
+    async () => {
+      const folder = await mkdtemp(path.join(tmpdir(), "mirelune-shot-"));
+      folders.push(folder);
       const file = path.join(folder, "screen.png");
-      const run = await runHost(["--headless", "--exit-after", "3", "--screenshot", file]);
-      expect(run.code).toBe(0);
+      const { code } = await Run.start([...paced(), "--exit-after", "6", "--screenshot", file]).ended();
+      expect(code).toBe(0);
       const png = await readFile(file);
       expect(png.subarray(1, 4).toString()).toBe("PNG");
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
         Math.round(412 * 2.625),
         Math.round(915 * 2.625),
       ]);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+    },
+    timeout,
+  );
 });
