@@ -1,15 +1,17 @@
 // One app-open ad per main screen, requested at start once the device's local clock has reached
 // the gate, and shown as soon as it loads. No retry, no fallback, no full-screen handlers.
 
-import type { MireluneState } from "../screen/mirelune.ts";
+import type { ShellState } from "../screen/shell-state.ts";
 import { appOpenAdRequest, appOpenAdUnitId, appOpenGateTime, appOpenOrientation } from "./ad-settings.ts";
 
-export function showAdIfAvailable(state: MireluneState): void {
+type AppOpenState = Pick<ShellState, "services" | "_debugLog" | "_appOpenAd" | "_showOpenAd">;
+
+export function showAdIfAvailable(state: AppOpenState): void {
   state._debugLog("Tried to show ad before available.");
   state._showOpenAd();
 }
 
-export function showOpenAd(state: MireluneState): void {
+export function showOpenAd(state: AppOpenState): void {
   const { clock, primaryAds } = state.services;
   // Worked out on every call: the gate is a local time, so its instant follows the zone's offset.
   if (clock.nowMicros() < clock.localToEpochMicros(appOpenGateTime)) return;

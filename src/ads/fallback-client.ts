@@ -2,7 +2,7 @@
 // It keeps no state; a completed video reloads its placement, nothing else is ever retried.
 
 import type { ShowCallbacks } from "../platform/fallback-ad-network.ts";
-import type { MireluneState } from "../screen/mirelune.ts";
+import type { ShellState } from "../screen/shell-state.ts";
 import {
   fallbackGameId,
   fallbackTestLabMode,
@@ -12,7 +12,9 @@ import {
   rewardedPlacementId,
 } from "./ad-settings.ts";
 
-export function startFallbackNetwork(state: MireluneState): void {
+type FallbackState = Pick<ShellState, "services" | "_debugLog" | "_loadUnityInterAd" | "_loadUnityRewardAd">;
+
+export function startFallbackNetwork(state: FallbackState): void {
   const sdk = state.services.fallbackAds;
   sdk.initialize(fallbackGameId, fallbackTestMode, fallbackTestLabMode, {
     onComplete: () => {
@@ -30,7 +32,7 @@ export function startFallbackNetwork(state: MireluneState): void {
 }
 
 // The interstitial lines carry an ASCII comma, the rewarded ones a full-width comma.
-export function loadUnityInterAd(state: MireluneState): void {
+export function loadUnityInterAd(state: FallbackState): void {
   state.services.fallbackAds.load(interstitialPlacementId, {
     onComplete: (placementId) => state._debugLog("1111111,Load Complete " + placementId),
     onFailed: (placementId, reason, message) =>
@@ -38,7 +40,7 @@ export function loadUnityInterAd(state: MireluneState): void {
   });
 }
 
-export function loadUnityRewardAd(state: MireluneState): void {
+export function loadUnityRewardAd(state: FallbackState): void {
   state.services.fallbackAds.load(rewardedPlacementId, {
     onComplete: (placementId) => state._debugLog("1111111，Load Complete " + placementId),
     onFailed: (placementId, reason, message) =>
@@ -46,7 +48,7 @@ export function loadUnityRewardAd(state: MireluneState): void {
   });
 }
 
-function showCallbacks(state: MireluneState, onComplete: (placementId: string) => void): ShowCallbacks {
+function showCallbacks(state: FallbackState, onComplete: (placementId: string) => void): ShowCallbacks {
   const log = (placementId: string, event: string) =>
     state._debugLog("1111111，Video Ad " + placementId + " " + event);
   return {
@@ -58,7 +60,7 @@ function showCallbacks(state: MireluneState, onComplete: (placementId: string) =
   };
 }
 
-export function showUnityInterAd(state: MireluneState): void {
+export function showUnityInterAd(state: FallbackState): void {
   state.services.fallbackAds.show(
     interstitialPlacementId,
     showCallbacks(state, (placementId) => {
@@ -68,7 +70,7 @@ export function showUnityInterAd(state: MireluneState): void {
   );
 }
 
-export function showUnityRewardAd(state: MireluneState): void {
+export function showUnityRewardAd(state: FallbackState): void {
   // The reload goes out before the line is written, unlike the interstitial placement.
   state.services.fallbackAds.show(
     rewardedPlacementId,

@@ -5,10 +5,20 @@
 //   Loading --failed, count < limit--> Loading;  --failed, count = limit--> Exhausted (final)
 
 import type { InterstitialAd } from "../platform/primary-ad-network.ts";
-import type { MireluneState } from "../screen/mirelune.ts";
+import type { ShellState } from "../screen/shell-state.ts";
 import { fullScreenAdRequest, interstitialAdUnitId, loadAttemptLimit } from "./ad-settings.ts";
 
-export function createInterstitialAd(state: MireluneState): void {
+type InterstitialState = Pick<
+  ShellState,
+  | "services"
+  | "_debugLog"
+  | "_interstitialAd"
+  | "_numInterstitialLoadAttempts"
+  | "_createInterstitialAd"
+  | "_showUnityInterAd"
+>;
+
+export function createInterstitialAd(state: InterstitialState): void {
   state.services.primaryAds.loadInterstitial(interstitialAdUnitId, fullScreenAdRequest, {
     onAdLoaded: (ad) => {
       state._debugLog(`${ad} loaded`);
@@ -27,7 +37,7 @@ export function createInterstitialAd(state: MireluneState): void {
   });
 }
 
-export function showInterstitialAd(state: MireluneState): void {
+export function showInterstitialAd(state: InterstitialState): void {
   const ad = state._interstitialAd;
   if (ad === null) {
     state._debugLog("1111111，Warning: attempt to show interstitial before loaded.");

@@ -5,10 +5,20 @@
 //   Loading --failed, count < limit--> Loading;  --failed, count = limit--> Exhausted (final)
 
 import type { RewardedAd } from "../platform/primary-ad-network.ts";
-import type { MireluneState } from "../screen/mirelune.ts";
+import type { ShellState } from "../screen/shell-state.ts";
 import { fullScreenAdRequest, loadAttemptLimit, rewardedAdUnitId } from "./ad-settings.ts";
 
-export function createRewardedAd(state: MireluneState): void {
+type RewardedState = Pick<
+  ShellState,
+  | "services"
+  | "_debugLog"
+  | "_rewardedAd"
+  | "_numRewardedLoadAttempts"
+  | "_createRewardedAd"
+  | "_showUnityRewardAd"
+>;
+
+export function createRewardedAd(state: RewardedState): void {
   state._debugLog("_createRewardedAd111111");
   state.services.primaryAds.loadRewarded(rewardedAdUnitId, fullScreenAdRequest, {
     onAdLoaded: (ad) => {
@@ -27,7 +37,7 @@ export function createRewardedAd(state: MireluneState): void {
   });
 }
 
-export function showRewardedAd(state: MireluneState): void {
+export function showRewardedAd(state: RewardedState): void {
   const ad = state._rewardedAd;
   if (ad === null) {
     state._debugLog("Warning: attempt to show rewarded before loaded.");

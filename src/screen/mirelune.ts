@@ -10,16 +10,13 @@ import {
 } from "../ads/fallback-client.ts";
 import { createInterstitialAd, showInterstitialAd } from "../ads/interstitial-flow.ts";
 import { createRewardedAd, showRewardedAd } from "../ads/rewarded-flow.ts";
-import type { Platform } from "../platform/index.ts";
 import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/primary-ad-network.ts";
 import type { BuildContext, LayoutNode, ScreenState, StatefulScreen } from "../platform/ui-toolkit.ts";
 import type { GameViewConfiguration, NavigationDecision } from "../platform/web-view.ts";
 import { mainView } from "../webhost/game-view.ts";
 import { whetherNavigation } from "../webhost/navigation-policy.ts";
 import { screenLayout, topMargin } from "./layout.ts";
-
-/** The platform services the screen's logic talks to. */
-export type ScreenServices = Pick<Platform, "systemUi" | "primaryAds" | "fallbackAds" | "clock" | "console">;
+import type { ScreenServices, ShellState } from "./shell-state.ts";
 
 /** The main screen: holds nothing; its state lives in `MireluneState`. */
 export class Mirelune implements StatefulScreen {
@@ -32,7 +29,7 @@ export class Mirelune implements StatefulScreen {
   }
 }
 
-export class MireluneState implements ScreenState {
+export class MireluneState implements ScreenState, ShellState {
   _interstitialAd: InterstitialAd | null = null;
   _numInterstitialLoadAttempts = 0;
   _rewardedAd: RewardedAd | null = null;

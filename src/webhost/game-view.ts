@@ -1,7 +1,7 @@
 // The game web view's configuration and the page's two channels.
 
 import type { GameViewConfiguration } from "../platform/web-view.ts";
-import type { MireluneState } from "../screen/mirelune.ts";
+import type { ShellState } from "../screen/shell-state.ts";
 
 /** The page's address, relative to the asset server's root. */
 export const gamePageUrl = "zentrova/index.html";
@@ -9,8 +9,13 @@ export const gamePageUrl = "zentrova/index.html";
 export const levelCompleteChannel = "levelcomplete";
 export const rewardAdsChannel = "rewardAds";
 
+type GameViewState = Pick<
+  ShellState,
+  "_debugLog" | "_showInterstitialAd" | "_showRewardedAd" | "_whetherNavigation"
+>;
+
 /** Built afresh on every build; every handler captures the same state object. */
-export function mainView(state: MireluneState): GameViewConfiguration {
+export function mainView(state: GameViewState): GameViewConfiguration {
   return {
     initialUrl: gamePageUrl,
     javascriptMode: "unrestricted",
