@@ -78,10 +78,6 @@ export class SimulatedFallbackAdNetwork implements FallbackAdNetwork {
     return this.initState;
   }
 
-  isLoaded(placementId: string): boolean {
-    return this.loaded.has(placementId);
-  }
-
   initialize(
     gameId: string,
     testMode: boolean,

@@ -72,7 +72,6 @@ const typeNames: Record<PrimaryAdFormat, string> = {
 export class SimulatedAd {
   disposed = false;
   shown = false;
-  immersive = false;
   callback: FullScreenContentCallback<never> | null = null;
   onUserEarnedReward: ((ad: never, reward: RewardItem) => void) | null = null;
 
@@ -90,7 +89,6 @@ export class SimulatedAd {
 
   setImmersiveMode(enabled: boolean): Promise<void> {
     this.network.record({ op: "setImmersiveMode", ad: this, enabled });
-    this.immersive = enabled;
     return Promise.resolve();
   }
 
