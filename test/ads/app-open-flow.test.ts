@@ -72,15 +72,10 @@ describe("app-open ad", () => {
   it("is stored and logged before its show request, and stays after it closes", async () => {
     const { platform, state } = startedScreen();
     let heldWhenShown: unknown = "unset";
-    const ad = await (async () => {
-      const pending = platform.primaryAds.pendingLoad("appOpen");
-      const origShow = platform.primaryAds.presentShow.bind(platform.primaryAds);
-      platform.primaryAds.presentShow = (shown) => {
-        heldWhenShown = state._appOpenAd;
-        origShow(shown);
-      };
-      return pending.succeed();
-    })();
+    platform.timeline.watch((entry) => {
+      if (entry === "primary show appOpen#1") heldWhenShown = state._appOpenAd;
+    });
+    const ad = await platform.primaryAds.loaded("appOpen");
     expect(platform.timeline.take()).toEqual(["log 【DEBUG】AppOpenAd loaded", "primary show appOpen#1"]);
     expect(heldWhenShown).toBe(ad);
     await platform.primaryAds.lastShow("appOpen").showed();

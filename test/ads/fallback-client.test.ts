@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FallbackShowEvent } from "../../src/platform/testing/test-fallback-ad-network.ts";
 import { settle, startedScreen } from "../helpers.ts";
 
 const inter = "Interstitial_Android";
@@ -58,13 +59,42 @@ describe("fallback loads", () => {
     await settle();
     expect(platform.timeline.take()).toEqual(expected);
   });
+});
 
-  it("prints the placement id the event carries", async () => {
-    const { platform } = startedScreen();
-    await platform.fallbackAds.completeInitialization();
-    platform.timeline.take();
-    await platform.fallbackAds.loadComplete(inter, "Reported_Id");
-    expect(platform.timeline.lines()).toEqual(["【DEBUG】1111111,Load Complete Reported_Id"]);
+describe("every fallback line names the placement id the SDK's event carries", () => {
+  const id = "Reported_Id";
+  type Event = "load complete" | "load failed" | FallbackShowEvent | "show failed";
+  const cases: [string, Event, string][] = [
+    [inter, "load complete", `1111111,Load Complete ${id}`],
+    [reward, "load complete", `1111111，Load Complete ${id}`],
+    [inter, "load failed", `1111111,Load Failed ${id}: NO_FILL no ads`],
+    [reward, "load failed", `1111111，Load Failed ${id}: NO_FILL no ads`],
+    ...[inter, reward].flatMap((placement): [string, Event, string][] => [
+      [placement, "started", `1111111，Video Ad ${id} started`],
+      [placement, "clicked", `1111111，Video Ad ${id} click`],
+      [placement, "skipped", `1111111，Video Ad ${id} skipped`],
+      [placement, "completed", `1111111，Video Ad ${id} completed`],
+      [placement, "show failed", `1111111，Video Ad ${id} failed: VIDEO_PLAYER_ERROR broken`],
+    ]),
+  ];
+  it.each(cases)("%s %s", async (placement, event, line) => {
+    const { platform, state } = startedScreen();
+    const sdk = platform.fallbackAds;
+    if (event === "load complete" || event === "load failed") {
+      await sdk.completeInitialization();
+      platform.timeline.take();
+      if (event === "load complete") await sdk.loadComplete(placement, id);
+      else await sdk.loadFailed(placement, "NO_FILL", "no ads", id);
+    } else {
+      await sdk.makeReady(inter, reward);
+      if (placement === inter) state._showUnityInterAd();
+      else state._showUnityRewardAd();
+      platform.timeline.take();
+      if (event === "show failed") await sdk.showFailed(placement, "VIDEO_PLAYER_ERROR", "broken", id);
+      else await sdk.showEvent(placement, event, id);
+    }
+    await settle();
+    expect(platform.timeline.lines()).toEqual(["【DEBUG】" + line]);
   });
 });
 

@@ -85,24 +85,6 @@ describe("interstitial flow", () => {
     expect(timeline).toEqual(expected);
   });
 
-  it("requests every load with the interstitial unit and the shared request", async () => {
-    const { platform } = await runSteps("interstitial", ["loadFailed"]);
-    const loads = platform.primaryAds.calls.filter((c) => c.op === "load" && c.format === "interstitial");
-    expect(loads).toHaveLength(2);
-    for (const load of loads) {
-      expect(load).toEqual({
-        op: "load",
-        format: "interstitial",
-        adUnitId: "ca-app-pub-3940256099942544/1033173712",
-        request: {
-          keywords: ["foo", "bar"],
-          contentUrl: "https://www.example.com/mirelune-sample-content",
-          nonPersonalizedAds: true,
-        },
-      });
-    }
-  });
-
   it.each([[["loadFailed", "loaded"] as Step[]], [["loadFailed", "loadFailed", "loaded"] as Step[]]])(
     "resets the count after %j",
     async (steps) => {

@@ -25,6 +25,16 @@ describe("start-up", () => {
     expect(platform.timeline.entries[0]).toBe("ui runApp");
   });
 
+  it("builds the screen once: one start-up writes exactly one refresh line", async () => {
+    const platform = new TestPlatform();
+    const done = main(platform);
+    platform.systemUi.acknowledgeOrientations();
+    await done;
+    await platform.fallbackAds.completeInitialization();
+    await settle();
+    expect(platform.timeline.lines().filter((line) => line === "【DEBUG】刷新界面 >>>>>>")).toHaveLength(1);
+  });
+
   it("asks for exactly portrait up then portrait down, and configures only the test device", async () => {
     const platform = new TestPlatform();
     const done = main(platform);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startedScreen } from "../helpers.ts";
+import { settle, startedScreen } from "../helpers.ts";
 
 describe("the game view's configuration", () => {
   it("holds the page, the settings and the two channels in order", () => {
@@ -61,6 +61,13 @@ describe("the game view's configuration", () => {
     const { platform, state } = startedScreen();
     state.mainView().onPageFinished(url);
     expect(platform.timeline.lines()).toEqual([line]);
+  });
+
+  it("writes and asks nothing when the web view is created", async () => {
+    const { platform, state } = startedScreen();
+    state.mainView().onWebViewCreated({ kind: "webViewController" });
+    await settle();
+    expect(platform.timeline.take()).toEqual([]);
   });
 
   it.each([

@@ -7,9 +7,16 @@ import type { PrimaryCall } from "../../simulated/primary-ad-network.ts";
 
 export class Timeline {
   readonly entries: string[] = [];
+  private readonly watchers: ((entry: string) => void)[] = [];
 
   add(entry: string): void {
     this.entries.push(entry);
+    for (const watcher of this.watchers) watcher(entry);
+  }
+
+  /** Runs `watcher` on every entry as it is recorded, so a test can see the state at that moment. */
+  watch(watcher: (entry: string) => void): void {
+    this.watchers.push(watcher);
   }
 
   /** Entries since the last `take`, and forgets them. */
