@@ -32,29 +32,31 @@ export function isKnownTimeZone(timeZone: string): boolean {
   }
 }
 
+/** The reading's whole seconds taken as UTC. Unlike `Date.UTC`, years 0–99 stay themselves. */
+function utcMillis(local: LocalDateTime): number {
+  const d = new Date(0);
+  d.setUTCFullYear(local.year, local.month - 1, local.day);
+  d.setUTCHours(local.hour, local.minute, local.second, 0);
+  return d.getTime();
+}
+
 /** The zone's offset from UTC at an instant, in milliseconds (whole seconds). */
 export function offsetMillisAt(epochMillis: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(epochMillis))) {
     if (p.type !== "literal") parts[p.type] = Number(p.value);
   }
-  const asUtc = Date.UTC(
-    parts.year ?? 0,
-    (parts.month ?? 1) - 1,
-    parts.day ?? 1,
-    parts.hour ?? 0,
-    parts.minute ?? 0,
-    parts.second ?? 0,
-  );
+  const asUtc = utcMillis({
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+    microsecond: 0,
+  });
   const wholeSeconds = Math.floor(epochMillis / 1000) * 1000;
   return asUtc - wholeSeconds;
-}
-
-function utcMillisOfWholeSeconds(local: LocalDateTime): number {
-  const d = new Date(0);
-  d.setUTCFullYear(local.year, local.month - 1, local.day);
-  d.setUTCHours(local.hour, local.minute, local.second, 0);
-  return d.getTime();
 }
 
 /**
@@ -62,7 +64,7 @@ function utcMillisOfWholeSeconds(local: LocalDateTime): number {
  * first: none in a daylight-saving gap, two in an overlap.
  */
 export function instantsOfLocal(local: LocalDateTime, timeZone: string): number[] {
-  const wall = utcMillisOfWholeSeconds(local);
+  const wall = utcMillis(local);
   const day = 86_400_000;
   const offsets = new Set([offsetMillisAt(wall - day, timeZone), offsetMillisAt(wall + day, timeZone)]);
   offsets.add(offsetMillisAt(wall, timeZone));
@@ -79,6 +81,6 @@ export function localToEpochMicros(local: LocalDateTime, timeZone: string): numb
   const instants = instantsOfLocal(local, timeZone);
   if (instants[0] !== undefined) return instants[0];
   // A reading inside a gap: take it with the offset before the gap, which lands after the gap.
-  const wall = utcMillisOfWholeSeconds(local);
+  const wall = utcMillis(local);
   return (wall - offsetMillisAt(wall - 86_400_000, timeZone)) * 1000 + local.microsecond;
 }
