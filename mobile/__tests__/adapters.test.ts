@@ -4,50 +4,40 @@
 import {
   fallbackAdNetworkContract,
   type FallbackSdkDriver,
-} from '../../test/contracts/fallback-ad-network.contract.ts';
+} from "../../test/contracts/fallback-ad-network.contract.ts";
 import {
   primaryAdNetworkContract,
   type PrimaryFormat,
   type PrimarySdkDriver,
-} from '../../test/contracts/primary-ad-network.contract.ts';
-import {
-  fullScreenAdRequest,
-  interstitialAdUnitId,
-  testDeviceIds,
-} from '../../src/ads/ad-settings.ts';
-import { clockContract } from '../../test/contracts/clock.contract.ts';
-import { PhoneClock } from '../src/adapters/clock';
-import { PhoneFallbackAdNetwork } from '../src/adapters/fallback-ad-network';
-import { PhonePrimaryAdNetwork } from '../src/adapters/primary-ad-network';
-import type { InterstitialAd } from '../../src/platform/primary-ad-network.ts';
-import {
-  answerNative,
-  callsOf,
-  resetNative,
-  sendNativeEvent,
-  settle,
-} from './support/native-fakes';
+} from "../../test/contracts/primary-ad-network.contract.ts";
+import { fullScreenAdRequest, interstitialAdUnitId, testDeviceIds } from "../../src/ads/ad-settings.ts";
+import { clockContract } from "../../test/contracts/clock.contract.ts";
+import { PhoneClock } from "../src/adapters/clock";
+import { PhoneFallbackAdNetwork } from "../src/adapters/fallback-ad-network";
+import { PhonePrimaryAdNetwork } from "../src/adapters/primary-ad-network";
+import type { InterstitialAd } from "../../src/platform/primary-ad-network.ts";
+import { answerNative, callsOf, resetNative, sendNativeEvent, settle } from "./support/native-fakes";
 
 const api = { describe, it, expect };
 
 const bindings = {
   interstitial: {
-    module: 'RNGoogleMobileAdsInterstitialModule',
-    prefix: 'interstitial',
-    event: 'google_mobile_ads_interstitial_event',
-    loaded: 'loaded',
+    module: "RNGoogleMobileAdsInterstitialModule",
+    prefix: "interstitial",
+    event: "google_mobile_ads_interstitial_event",
+    loaded: "loaded",
   },
   rewarded: {
-    module: 'RNGoogleMobileAdsRewardedModule',
-    prefix: 'rewarded',
-    event: 'google_mobile_ads_rewarded_event',
-    loaded: 'rewarded_loaded',
+    module: "RNGoogleMobileAdsRewardedModule",
+    prefix: "rewarded",
+    event: "google_mobile_ads_rewarded_event",
+    loaded: "rewarded_loaded",
   },
   appOpen: {
-    module: 'RNGoogleMobileAdsAppOpenModule',
-    prefix: 'appOpen',
-    event: 'google_mobile_ads_app_open_event',
-    loaded: 'loaded',
+    module: "RNGoogleMobileAdsAppOpenModule",
+    prefix: "appOpen",
+    event: "google_mobile_ads_app_open_event",
+    loaded: "loaded",
   },
 } as const;
 
@@ -56,7 +46,7 @@ function phonePrimary(): PrimarySdkDriver {
   const network = new PhonePrimaryAdNetwork();
   const answered: Record<PrimaryFormat, number> = { interstitial: 0, rewarded: 0, appOpen: 0 };
   const ids = (args: unknown[] | undefined) => {
-    if (args === undefined) throw new Error('the SDK was not asked');
+    if (args === undefined) throw new Error("the SDK was not asked");
     return { requestId: args[0], adUnitId: args[1] };
   };
   const nextLoad = async (format: PrimaryFormat) => {
@@ -72,22 +62,21 @@ function phonePrimary(): PrimarySdkDriver {
     sendNativeEvent(`rnapp_${bindings[format].event}`, { ...target, body });
   return {
     network,
-    loadSucceeds: async (format) =>
-      send(format, await nextLoad(format), { type: bindings[format].loaded }),
+    loadSucceeds: async (format) => send(format, await nextLoad(format), { type: bindings[format].loaded }),
     loadFailsWithNoFill: async (format) =>
       send(format, await nextLoad(format), {
-        type: 'error',
-        error: { code: 'no-fill', message: 'No fill.' },
+        type: "error",
+        error: { code: "no-fill", message: "No fill." },
       }),
-    showed: (format) => send(format, shown(format), { type: 'opened' }),
-    clicked: (format) => send(format, shown(format), { type: 'clicked' }),
+    showed: (format) => send(format, shown(format), { type: "opened" }),
+    clicked: (format) => send(format, shown(format), { type: "clicked" }),
     earnedReward: (format, amount, type) =>
-      send(format, shown(format), { type: 'rewarded_earned_reward', data: { amount, type } }),
-    dismissed: (format) => send(format, shown(format), { type: 'closed' }),
+      send(format, shown(format), { type: "rewarded_earned_reward", data: { amount, type } }),
+    dismissed: (format) => send(format, shown(format), { type: "closed" }),
     failedToShow: (format) =>
       send(format, shown(format), {
-        type: 'error',
-        error: { code: 'internal-error', message: 'Internal error.', phase: 'show' },
+        type: "error",
+        error: { code: "internal-error", message: "Internal error.", phase: "show" },
       }),
     settle,
   };
@@ -96,22 +85,22 @@ function phonePrimary(): PrimarySdkDriver {
 function phoneFallback(): FallbackSdkDriver {
   resetNative();
   const network = new PhoneFallbackAdNetwork();
-  const send = (event: object) => sendNativeEvent('mireluneFallbackAds', event);
+  const send = (event: object) => sendNativeEvent("mireluneFallbackAds", event);
   const kinds = {
-    start: 'showStart',
-    click: 'showClick',
-    skipped: 'showSkipped',
-    complete: 'showComplete',
+    start: "showStart",
+    click: "showClick",
+    skipped: "showSkipped",
+    complete: "showComplete",
   } as const;
   return {
     network,
-    initializationCompletes: () => send({ kind: 'initializationComplete' }),
-    loadCompletes: (id) => send({ kind: 'loadComplete', requestedId: id, placementId: id }),
+    initializationCompletes: () => send({ kind: "initializationComplete" }),
+    loadCompletes: (id) => send({ kind: "loadComplete", requestedId: id, placementId: id }),
     loadFails: (id, reason, message) =>
-      send({ kind: 'loadFailed', requestedId: id, placementId: id, reason, message }),
+      send({ kind: "loadFailed", requestedId: id, placementId: id, reason, message }),
     showEvent: (id, event) => send({ kind: kinds[event], requestedId: id, placementId: id }),
     showFails: (id, reason, message) =>
-      send({ kind: 'showFailed', requestedId: id, placementId: id, reason, message }),
+      send({ kind: "showFailed", requestedId: id, placementId: id, reason, message }),
     settle,
   };
 }
@@ -119,8 +108,8 @@ function phoneFallback(): FallbackSdkDriver {
 primaryAdNetworkContract(api, phonePrimary);
 fallbackAdNetworkContract(api, phoneFallback);
 
-describe('the primary adapter on the binding', () => {
-  it('hands the global settings and each request to the SDK calls', async () => {
+describe("the primary adapter on the binding", () => {
+  it("hands the global settings and each request to the SDK calls", async () => {
     const sdk = phonePrimary();
     await sdk.network.updateRequestConfiguration({
       testDeviceIds,
@@ -131,7 +120,7 @@ describe('the primary adapter on the binding', () => {
       onAdFailedToLoad: () => {},
     });
     await settle();
-    expect(callsOf('RNGoogleMobileAdsModule', 'setRequestConfiguration')).toEqual([
+    expect(callsOf("RNGoogleMobileAdsModule", "setRequestConfiguration")).toEqual([
       [
         expect.objectContaining({
           testDeviceIdentifiers: [...testDeviceIds],
@@ -139,18 +128,18 @@ describe('the primary adapter on the binding', () => {
         }),
       ],
     ]);
-    const [load] = callsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialLoad');
+    const [load] = callsOf("RNGoogleMobileAdsInterstitialModule", "interstitialLoad");
     expect(load?.[1]).toBe(interstitialAdUnitId);
     expect(load?.[2]).toEqual(
       expect.objectContaining({
-        keywords: ['foo', 'bar'],
+        keywords: ["foo", "bar"],
         contentUrl: fullScreenAdRequest.contentUrl,
         requestNonPersonalizedAdsOnly: true,
       }),
     );
   });
 
-  it('applies the immersive mode asked for before the show as an option of the show', async () => {
+  it("applies the immersive mode asked for before the show as an option of the show", async () => {
     const sdk = phonePrimary();
     let held: { setImmersiveMode(on: boolean): Promise<void>; show(): Promise<void> } | undefined;
     sdk.network.loadInterstitial(
@@ -161,22 +150,22 @@ describe('the primary adapter on the binding', () => {
         onAdFailedToLoad: () => {},
       },
     );
-    await sdk.loadSucceeds('interstitial');
+    await sdk.loadSucceeds("interstitial");
     await settle();
-    void held?.setImmersiveMode(true);
-    void held?.show();
+    await held?.setImmersiveMode(true);
+    await held?.show();
     await settle();
-    expect(
-      callsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').map((c) => c[2]),
-    ).toEqual([expect.objectContaining({ immersiveModeEnabled: true })]);
+    expect(callsOf("RNGoogleMobileAdsInterstitialModule", "interstitialShow").map((c) => c[2])).toEqual([
+      expect.objectContaining({ immersiveModeEnabled: true }),
+    ]);
   });
 
-  it('reports a show the SDK refuses once, however many ways the refusal arrives', async () => {
+  it("reports a show the SDK refuses once, however many ways the refusal arrives", async () => {
     const sdk = phonePrimary();
-    answerNative('RNGoogleMobileAdsInterstitialModule', 'interstitialShow', () =>
+    answerNative("RNGoogleMobileAdsInterstitialModule", "interstitialShow", () =>
       Promise.reject(
-        Object.assign(new Error('refused'), {
-          userInfo: { code: 'internal-error', message: 'Internal error.' },
+        Object.assign(new Error("refused"), {
+          userInfo: { code: "internal-error", message: "Internal error." },
         }),
       ),
     );
@@ -190,74 +179,74 @@ describe('the primary adapter on the binding', () => {
         onAdFailedToLoad: () => {},
       },
     );
-    await sdk.loadSucceeds('interstitial');
+    await sdk.loadSucceeds("interstitial");
     await settle();
     held?.setFullScreenContentCallback({
       onAdFailedToShowFullScreenContent: (_ad, error) => failures.push(String(error)),
     });
-    void held?.show();
+    await held?.show();
     await settle();
-    await sdk.failedToShow('interstitial');
+    await sdk.failedToShow("interstitial");
     await settle();
     expect(failures).toEqual([
-      'AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)',
+      "AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)",
     ]);
   });
 
-  it('destroys a disposed ad in the SDK', async () => {
+  it("destroys a disposed ad in the SDK", async () => {
     const sdk = phonePrimary();
     let held: { dispose(): Promise<void> } | undefined;
     sdk.network.loadRewarded(
-      'ca-app-pub-3940256099942544/5224354917',
+      "ca-app-pub-3940256099942544/5224354917",
       {},
       {
         onAdLoaded: (ad) => (held = ad),
         onAdFailedToLoad: () => {},
       },
     );
-    await sdk.loadSucceeds('rewarded');
+    await sdk.loadSucceeds("rewarded");
     await settle();
-    void held?.dispose();
-    expect(callsOf('RNGoogleMobileAdsRewardedModule', 'rewardedDestroy').length).toBe(1);
+    await held?.dispose();
+    expect(callsOf("RNGoogleMobileAdsRewardedModule", "rewardedDestroy").length).toBe(1);
   });
 });
 
-describe('the fallback adapter on the native module', () => {
+describe("the fallback adapter on the native module", () => {
   it("hands an answer to the requested placement's callbacks with the id the SDK named", async () => {
     const sdk = phoneFallback();
     const log: string[] = [];
-    sdk.network.load('Interstitial_Android', {
+    sdk.network.load("Interstitial_Android", {
       onComplete: (id) => log.push(`loaded ${id}`),
-      onFailed: () => log.push('failed'),
+      onFailed: () => log.push("failed"),
     });
-    await sendNativeEvent('mireluneFallbackAds', {
-      kind: 'loadComplete',
-      requestedId: 'Interstitial_Android',
-      placementId: 'Interstitial_Android_2',
+    await sendNativeEvent("mireluneFallbackAds", {
+      kind: "loadComplete",
+      requestedId: "Interstitial_Android",
+      placementId: "Interstitial_Android_2",
     });
-    expect(log).toEqual(['loaded Interstitial_Android_2']);
+    expect(log).toEqual(["loaded Interstitial_Android_2"]);
   });
 
-  it('hands initialisation, consent, loads and shows to the module', async () => {
+  it("hands initialisation, consent, loads and shows to the module", async () => {
     const sdk = phoneFallback();
-    sdk.network.initialize('1234567', true, 'disableAds', {
+    sdk.network.initialize("1234567", true, "disableAds", {
       onComplete: () => {},
       onFailed: () => {},
     });
-    await sdk.network.setPrivacyConsent('gdpr', true);
-    sdk.network.load('Interstitial_Android', { onComplete: () => {}, onFailed: () => {} });
-    sdk.network.show('Interstitial_Android', {
+    await sdk.network.setPrivacyConsent("gdpr", true);
+    sdk.network.load("Interstitial_Android", { onComplete: () => {}, onFailed: () => {} });
+    sdk.network.show("Interstitial_Android", {
       onStart: () => {},
       onClick: () => {},
       onSkipped: () => {},
       onComplete: () => {},
       onFailed: () => {},
     });
-    const module = 'MireluneFallbackAds';
-    expect(callsOf(module, 'initialize')).toEqual([['1234567', true, 'disableAds']]);
-    expect(callsOf(module, 'setPrivacyConsent')).toEqual([['gdpr', true]]);
-    expect(callsOf(module, 'load')).toEqual([['Interstitial_Android']]);
-    expect(callsOf(module, 'show')).toEqual([['Interstitial_Android']]);
+    const module = "MireluneFallbackAds";
+    expect(callsOf(module, "initialize")).toEqual([["1234567", true, "disableAds"]]);
+    expect(callsOf(module, "setPrivacyConsent")).toEqual([["gdpr", true]]);
+    expect(callsOf(module, "load")).toEqual([["Interstitial_Android"]]);
+    expect(callsOf(module, "show")).toEqual([["Interstitial_Android"]]);
   });
 });
 

@@ -1,16 +1,16 @@
 // The game view's configuration as react-native-webview props, field by field.
-import { mainView } from '../../src/webhost/game-view.ts';
-import { TestPlatform } from '../../src/platform/testing/test-platform.ts';
-import { Mirelune } from '../../src/screen/mirelune.ts';
-import type { GameViewConfiguration } from '../../src/platform/web-view.ts';
-import { gameViewProps } from '../src/ui/game-view-props';
+import { mainView } from "../../src/webhost/game-view.ts";
+import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { Mirelune } from "../../src/screen/mirelune.ts";
+import type { GameViewConfiguration } from "../../src/platform/web-view.ts";
+import { gameViewProps } from "../src/ui/game-view-props";
 
 const shipped = mainView(new Mirelune(new TestPlatform()).createState());
 
-describe('the game view props', () => {
+describe("the game view props", () => {
   it.each<[string, Partial<GameViewConfiguration>, object]>([
     [
-      'the shipped configuration',
+      "the shipped configuration",
       {},
       {
         javaScriptEnabled: true,
@@ -18,30 +18,28 @@ describe('the game view props', () => {
         setBuiltInZoomControls: true,
       },
     ],
-    ['scripts off', { javascriptMode: 'disabled' }, { javaScriptEnabled: false }],
+    ["scripts off", { javascriptMode: "disabled" }, { javaScriptEnabled: false }],
     [
-      'media only after a touch',
-      { initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes' },
+      "media only after a touch",
+      { initialMediaPlaybackPolicy: "requireUserActionForAllMediaTypes" },
       { mediaPlaybackRequiresUserAction: true },
     ],
-    ['no zoom', { zoomEnabled: false }, { setBuiltInZoomControls: false }],
-    ['debugging on', { debuggingEnabled: true }, { webviewDebuggingEnabled: true }],
-    ['a user agent of its own', { userAgent: 'MireluneGame/1' }, { userAgent: 'MireluneGame/1' }],
+    ["no zoom", { zoomEnabled: false }, { setBuiltInZoomControls: false }],
+    ["debugging on", { debuggingEnabled: true }, { webviewDebuggingEnabled: true }],
+    ["a user agent of its own", { userAgent: "MireluneGame/1" }, { userAgent: "MireluneGame/1" }],
     [
-      'another page',
-      { initialUrl: '/zentrova/about.html' },
-      { source: { uri: 'http://localhost:8031/zentrova/about.html' } },
+      "another page",
+      { initialUrl: "/zentrova/about.html" },
+      { source: { uri: "http://localhost:8031/zentrova/about.html" } },
     ],
-  ])('%s', (_, change, expected) => {
-    expect(gameViewProps({ ...shipped, ...change }, true)).toEqual(
-      expect.objectContaining(expected),
-    );
+  ])("%s", (_, change, expected) => {
+    expect(gameViewProps({ ...shipped, ...change }, true)).toEqual(expect.objectContaining(expected));
   });
 
-  it('loads nothing until the asset server and the channels are ready', () => {
-    expect(gameViewProps(shipped, false)).not.toHaveProperty('source');
+  it("loads nothing until the asset server and the channels are ready", () => {
+    expect(gameViewProps(shipped, false)).not.toHaveProperty("source");
     expect(gameViewProps(shipped, true).source).toEqual({
-      uri: 'http://localhost:8031/zentrova/index.html',
+      uri: "http://localhost:8031/zentrova/index.html",
     });
   });
 });

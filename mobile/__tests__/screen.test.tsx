@@ -1,18 +1,18 @@
 // The screen on the React Native toolkit and the game view on react-native-webview, over fake
 // native modules: the state object's life, the layout and its margin, the web view's props, the
 // navigation hook, the channels and finished pages.
-import React from 'react';
-import { DeviceEventEmitter } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
-import { main } from '../../src/app/main.ts';
-import { TestPlatform } from '../../src/platform/testing/test-platform.ts';
-import { Mirelune } from '../../src/screen/mirelune.ts';
-import { mainView } from '../../src/webhost/game-view.ts';
-import { PhoneSystemUi } from '../src/adapters/system-ui';
-import { GameView } from '../src/ui/GameView';
-import { PhoneUiToolkit } from '../src/ui/phone-ui-toolkit';
-import { ScreenRoot } from '../src/ui/ScreenRoot';
-import { callsOf, resetNative, settle } from './support/native-fakes';
+import React from "react";
+import { DeviceEventEmitter, StyleSheet } from "react-native";
+import { act, render, screen } from "@testing-library/react-native";
+import { main } from "../../src/app/main.ts";
+import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { Mirelune } from "../../src/screen/mirelune.ts";
+import { mainView } from "../../src/webhost/game-view.ts";
+import { PhoneSystemUi } from "../src/adapters/system-ui";
+import { GameView } from "../src/ui/GameView";
+import { PhoneUiToolkit } from "../src/ui/phone-ui-toolkit";
+import { ScreenRoot } from "../src/ui/ScreenRoot";
+import { callsOf, resetNative, settle } from "./support/native-fakes";
 
 beforeEach(() => resetNative());
 
@@ -26,8 +26,8 @@ function hostOf(testID: string) {
   return screen.getByTestId(testID, { includeHiddenElements: true });
 }
 
-describe('the screen', () => {
-  it('creates its state once, runs initState before the first build, and builds once per rebuild', async () => {
+describe("the screen", () => {
+  it("creates its state once, runs initState before the first build, and builds once per rebuild", async () => {
     const test = new TestPlatform();
     const toolkit = new PhoneUiToolkit({ top: 24, left: 0, right: 0, bottom: 0 });
     await main({ ...test, ui: toolkit, systemUi: new PhoneSystemUi() });
@@ -35,30 +35,30 @@ describe('the screen', () => {
     await act(settle);
 
     const lines = () => test.timeline.lines();
-    const rebuilds = () => lines().filter((l) => l === '【DEBUG】刷新界面 >>>>>>').length;
+    const rebuilds = () => lines().filter((l) => l === "【DEBUG】刷新界面 >>>>>>").length;
     expect(rebuilds()).toBe(1);
     // initState (which asks for the first ads) ran before the first build.
-    expect(lines().indexOf('【DEBUG】_createRewardedAd111111')).toBeGreaterThan(-1);
-    expect(lines().indexOf('【DEBUG】_createRewardedAd111111')).toBeLessThan(
-      lines().indexOf('【DEBUG】刷新界面 >>>>>>'),
+    expect(lines().indexOf("【DEBUG】_createRewardedAd111111")).toBeGreaterThan(-1);
+    expect(lines().indexOf("【DEBUG】_createRewardedAd111111")).toBeLessThan(
+      lines().indexOf("【DEBUG】刷新界面 >>>>>>"),
     );
-    expect(callsOf('MireluneSystemUi', 'setPreferredOrientations')).toEqual([
-      [['portraitUp', 'portraitDown']],
+    expect(callsOf("MireluneSystemUi", "setPreferredOrientations")).toEqual([
+      [["portraitUp", "portraitDown"]],
     ]);
-    expect(hostOf('layout-frame').props.style).toEqual(
-      expect.objectContaining({ backgroundColor: 'rgba(0, 0, 0, 1)' }),
+    expect(StyleSheet.flatten(hostOf("layout-frame").props.style)).toEqual(
+      expect.objectContaining({ backgroundColor: "rgba(0, 0, 0, 1)" }),
     );
-    expect(hostOf('layout-box').props.style).toEqual(
+    expect(StyleSheet.flatten(hostOf("layout-box").props.style)).toEqual(
       expect.objectContaining({
         marginTop: 24 * 0.682,
         marginLeft: 0,
-        backgroundColor: 'rgba(0, 0, 0, 1)',
+        backgroundColor: "rgba(0, 0, 0, 1)",
       }),
     );
-    const view = hostOf('game-web-view');
+    const view = hostOf("game-web-view");
 
     // The system bars hide: the window reports new insets, the screen rebuilds once, the view stays.
-    const provider = screen.UNSAFE_getByType('RNCSafeAreaProvider' as never);
+    const provider = screen.UNSAFE_getByType("RNCSafeAreaProvider" as never);
     const report = (top: number) =>
       act(async () => {
         provider.props.onInsetsChange({
@@ -68,30 +68,32 @@ describe('the screen', () => {
       });
     await report(0);
     expect(rebuilds()).toBe(2);
-    expect(hostOf('layout-box').props.style).toEqual(expect.objectContaining({ marginTop: 0 }));
-    expect(hostOf('game-web-view')).toBe(view);
+    expect(StyleSheet.flatten(hostOf("layout-box").props.style)).toEqual(
+      expect.objectContaining({ marginTop: 0 }),
+    );
+    expect(hostOf("game-web-view")).toBe(view);
     await report(0);
     expect(rebuilds()).toBe(2);
   });
 });
 
-describe('the game view', () => {
+describe("the game view", () => {
   async function openGameView() {
     const test = new TestPlatform();
     const configuration = mainView(new Mirelune(test).createState());
     await render(<GameView configuration={configuration} />);
     await act(settle);
-    return { test, view: hostOf('game-web-view') };
+    return { test, view: hostOf("game-web-view") };
   }
 
-  it('loads the game page from the loopback server once the channels are in place', async () => {
+  it("loads the game page from the loopback server once the channels are in place", async () => {
     const { view } = await openGameView();
-    expect(callsOf('MireluneAssetServer', 'start').length).toBe(1);
-    const [attach] = callsOf('MireluneChannels', 'attach');
-    expect(attach?.slice(1)).toEqual(['http://localhost:8031', ['levelcomplete', 'rewardAds']]);
+    expect(callsOf("MireluneAssetServer", "start").length).toBe(1);
+    const [attach] = callsOf("MireluneChannels", "attach");
+    expect(attach?.slice(1)).toEqual(["http://localhost:8031", ["levelcomplete", "rewardAds"]]);
     expect(view.props).toEqual(
       expect.objectContaining({
-        newSource: { uri: 'http://localhost:8031/zentrova/index.html' },
+        newSource: { uri: "http://localhost:8031/zentrova/index.html" },
         javaScriptEnabled: true,
         webviewDebuggingEnabled: false,
         mediaPlaybackRequiresUserAction: false,
@@ -99,60 +101,60 @@ describe('the game view', () => {
         setBuiltInZoomControls: true,
         setSupportMultipleWindows: false,
         allowFileAccess: false,
-        mixedContentMode: 'never',
+        mixedContentMode: "never",
       }),
     );
     expect(view.props.userAgent).toBeUndefined();
   });
 
-  it('hands channel messages of the game origin to the channels and drops any other', async () => {
+  it("hands channel messages of the game origin to the channels and drops any other", async () => {
     const { test, view } = await openGameView();
-    const viewId = callsOf('MireluneChannels', 'attach')[0]?.[0];
+    const viewId = callsOf("MireluneChannels", "attach")[0]?.[0];
     const send = (channel: string, sourceOrigin: string) =>
       act(async () => {
-        DeviceEventEmitter.emit('mireluneChannelMessage', {
+        DeviceEventEmitter.emit("mireluneChannelMessage", {
           viewId,
           channel,
-          message: '',
+          message: "",
           sourceOrigin,
           isMainFrame: false,
         });
       });
-    await send('levelcomplete', 'https://elsewhere.example');
-    await send('rewardAds', 'http://localhost:8031.elsewhere.example');
-    await send('levelcomplete', 'http://localhost:8031');
-    await send('rewardAds', 'http://localhost:8031');
+    await send("levelcomplete", "https://elsewhere.example");
+    await send("rewardAds", "http://localhost:8031.elsewhere.example");
+    await send("levelcomplete", "http://localhost:8031");
+    await send("rewardAds", "http://localhost:8031");
     await act(settle);
     expect(test.timeline.lines().filter((l) => /^【DEBUG】(1{13}|2{13})$/.test(l))).toEqual([
-      '【DEBUG】1111111111111',
-      '【DEBUG】2222222222222',
+      "【DEBUG】1111111111111",
+      "【DEBUG】2222222222222",
     ]);
     expect(view).toBeTruthy();
   });
 
-  it('asks the navigation hook before a navigation and reports finished pages', async () => {
+  it("asks the navigation hook before a navigation and reports finished pages", async () => {
     const { test, view } = await openGameView();
     await act(async () => {
       view.props.onShouldStartLoadWithRequest({
         nativeEvent: {
-          url: 'http://localhost:8031/zentrova/about.html',
+          url: "http://localhost:8031/zentrova/about.html",
           isTopFrame: true,
           lockIdentifier: 7,
-          navigationType: 'click',
+          navigationType: "click",
         },
       });
     });
     await act(async () => {
       view.props.onLoadingFinish({
-        nativeEvent: { url: 'http://localhost:8031/zentrova/about.html', loading: false },
+        nativeEvent: { url: "http://localhost:8031/zentrova/about.html", loading: false },
       });
     });
     await act(settle);
-    expect(callsOf('RNCWebViewModule', 'shouldStartLoadWithLockIdentifier')).toEqual([[true, 7]]);
+    expect(callsOf("RNCWebViewModule", "shouldStartLoadWithLockIdentifier")).toEqual([[true, 7]]);
     expect(test.timeline.lines()).toEqual(
       expect.arrayContaining([
-        '【DEBUG】将要请求：http://localhost:8031/zentrova/about.html',
-        '【DEBUG】加载完成:http://localhost:8031/zentrova/about.html',
+        "【DEBUG】将要请求：http://localhost:8031/zentrova/about.html",
+        "【DEBUG】加载完成:http://localhost:8031/zentrova/about.html",
       ]),
     );
   });

@@ -15,11 +15,7 @@ type Impl = Record<string, (...args: never[]) => unknown>;
 const overrides = mockState().overrides;
 
 /** Gives a fake module's method an answer other than a resolved promise. */
-export function answerNative(
-  module: string,
-  method: string,
-  impl: (...args: never[]) => unknown,
-): void {
+export function answerNative(module: string, method: string, impl: (...args: never[]) => unknown): void {
   const existing = overrides.get(module) ?? {};
   existing[method] = impl;
   overrides.set(module, existing);
@@ -37,16 +33,16 @@ export function callsOf(module: string, method?: string): unknown[][] {
 }
 
 function mockFakeModule(name: string): object {
-  const { calls, overrides } = mockState();
+  const { calls, overrides: answers } = mockState();
   return new Proxy(
     {},
     {
       get(_target, property) {
-        if (typeof property !== 'string' || property === 'then') return undefined;
-        if (property === 'getConstants') return () => mockState().constants.get(name) ?? {};
+        if (typeof property !== "string" || property === "then") return undefined;
+        if (property === "getConstants") return () => mockState().constants.get(name) ?? {};
         return (...args: unknown[]) => {
           calls.push({ module: name, method: property, args });
-          const impl = overrides.get(name)?.[property];
+          const impl = answers.get(name)?.[property];
           return impl !== undefined ? impl(...(args as never[])) : Promise.resolve(undefined);
         };
       },
@@ -73,13 +69,11 @@ function mockState(): {
 }
 
 function mockIsFaked(name: string): boolean {
-  return /^(RNGoogleMobileAds|RNAppModule$|RNCWebViewModule$|RNCSafeAreaContext$|Mirelune)/.test(
-    name,
-  );
+  return /^(RNGoogleMobileAds|RNAppModule$|RNCWebViewModule$|RNCSafeAreaContext$|Mirelune)/.test(name);
 }
 
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
-  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+jest.mock("react-native/Libraries/TurboModule/TurboModuleRegistry", () => {
+  const actual = jest.requireActual("react-native/Libraries/TurboModule/TurboModuleRegistry");
   const lookUp = (name: string) => {
     if (!mockIsFaked(name)) return undefined;
     const { modules } = mockState();
@@ -97,7 +91,7 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
 export function sendNativeEvent(name: string, payload: object): Promise<void> {
   return new Promise((resolve) =>
     setTimeout(() => {
-      const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+      const { DeviceEventEmitter } = require("react-native") as typeof import("react-native");
       DeviceEventEmitter.emit(name, payload);
       resolve();
     }, 0),
@@ -107,7 +101,6 @@ export function sendNativeEvent(name: string, payload: object): Promise<void> {
 /** Lets every task already queued run. */
 export function settle(rounds = 3): Promise<void> {
   let chain = Promise.resolve();
-  for (let i = 0; i < rounds; i += 1)
-    chain = chain.then(() => new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < rounds; i += 1) chain = chain.then(() => new Promise((r) => setTimeout(r, 0)));
   return chain;
 }

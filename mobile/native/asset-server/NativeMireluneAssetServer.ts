@@ -1,7 +1,7 @@
 // The loopback asset server (AssetServer.kt beside this file): the packaged game under
 // "zentrova/" on port 8031 of every loopback address.
-import type { TurboModule } from 'react-native';
-import { TurboModuleRegistry } from 'react-native';
+import type { TurboModule } from "react-native";
+import { TurboModuleRegistry } from "react-native";
 
 export interface Spec extends TurboModule {
   /**
@@ -12,4 +12,4 @@ export interface Spec extends TurboModule {
   start(): Promise<string[]>;
 }
 
-export default TurboModuleRegistry.getEnforcing<Spec>('MireluneAssetServer');
+export default TurboModuleRegistry.getEnforcing<Spec>("MireluneAssetServer");

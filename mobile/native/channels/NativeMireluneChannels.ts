@@ -1,8 +1,8 @@
 // The game page's channels (ChannelBridge.kt beside this file): one named object with
 // postMessage(text) in every frame of the game's origin, from document start on, through the
 // platform's web message listener. Messages arrive as "mireluneChannelMessage" events.
-import type { TurboModule } from 'react-native';
-import { TurboModuleRegistry } from 'react-native';
+import type { TurboModule } from "react-native";
+import { TurboModuleRegistry } from "react-native";
 
 export interface Spec extends TurboModule {
   /**
@@ -26,6 +26,6 @@ export interface ChannelMessageEvent {
   readonly isMainFrame: boolean;
 }
 
-export const channelMessageEvent = 'mireluneChannelMessage';
+export const channelMessageEvent = "mireluneChannelMessage";
 
-export default TurboModuleRegistry.getEnforcing<Spec>('MireluneChannels');
+export default TurboModuleRegistry.getEnforcing<Spec>("MireluneChannels");

@@ -1,7 +1,7 @@
 // The fallback ad network's Android SDK (FallbackAds.kt beside this file). Every answer comes
 // back as a "mireluneFallbackAds" event.
-import type { TurboModule } from 'react-native';
-import { TurboModuleRegistry } from 'react-native';
+import type { TurboModule } from "react-native";
+import { TurboModuleRegistry } from "react-native";
 
 export interface Spec extends TurboModule {
   initialize(gameId: string, testMode: boolean, testLabMode: string): void;
@@ -14,15 +14,15 @@ export interface Spec extends TurboModule {
 }
 
 export type FallbackEventKind =
-  | 'initializationComplete'
-  | 'initializationFailed'
-  | 'loadComplete'
-  | 'loadFailed'
-  | 'showStart'
-  | 'showClick'
-  | 'showSkipped'
-  | 'showComplete'
-  | 'showFailed';
+  | "initializationComplete"
+  | "initializationFailed"
+  | "loadComplete"
+  | "loadFailed"
+  | "showStart"
+  | "showClick"
+  | "showSkipped"
+  | "showComplete"
+  | "showFailed";
 
 /** What a "mireluneFallbackAds" event carries; `reason` is the SDK's enum name. */
 export interface FallbackEvent {
@@ -35,6 +35,6 @@ export interface FallbackEvent {
   readonly message?: string;
 }
 
-export const fallbackAdsEvent = 'mireluneFallbackAds';
+export const fallbackAdsEvent = "mireluneFallbackAds";
 
-export default TurboModuleRegistry.getEnforcing<Spec>('MireluneFallbackAds');
+export default TurboModuleRegistry.getEnforcing<Spec>("MireluneFallbackAds");

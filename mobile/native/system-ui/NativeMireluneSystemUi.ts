@@ -1,6 +1,6 @@
 // Orientation lock and system bars (SystemUi.kt beside this file).
-import type { TurboModule } from 'react-native';
-import { TurboModuleRegistry } from 'react-native';
+import type { TurboModule } from "react-native";
+import { TurboModuleRegistry } from "react-native";
 
 export interface Spec extends TurboModule {
   /**
@@ -12,4 +12,4 @@ export interface Spec extends TurboModule {
   setEnabledSystemUiOverlays(overlays: string[]): Promise<void>;
 }
 
-export default TurboModuleRegistry.getEnforcing<Spec>('MireluneSystemUi');
+export default TurboModuleRegistry.getEnforcing<Spec>("MireluneSystemUi");

@@ -1,6 +1,6 @@
 // The phone's clock, in its own time zone.
-import type { Clock, LocalDateTime } from '../../../src/platform/clock.ts';
-import { localToEpochMicros } from '../../../src/time/zoned-time.ts';
+import type { Clock, LocalDateTime } from "../../../src/platform/clock.ts";
+import { localToEpochMicros } from "../../../src/time/zoned-time.ts";
 
 export class PhoneClock implements Clock {
   constructor(

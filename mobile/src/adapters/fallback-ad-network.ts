@@ -1,7 +1,7 @@
 // The fallback ad network on the app's own native module. Callbacks are held per placement and a
 // new request replaces them; the SDK's answers, which come back as events, reach the placement's
 // latest callbacks. Exactly one initialisation answer is delivered.
-import { NativeEventEmitter } from 'react-native';
+import { NativeEventEmitter } from "react-native";
 import type {
   ConsentKind,
   FallbackAdNetwork,
@@ -12,12 +12,12 @@ import type {
   ShowCallbacks,
   ShowError,
   TestLabMode,
-} from '../../../src/platform/fallback-ad-network.ts';
+} from "../../../src/platform/fallback-ad-network.ts";
 import NativeFallbackAds, {
   type FallbackEvent,
   type Spec,
   fallbackAdsEvent,
-} from '../../native/fallback-ads/NativeMireluneFallbackAds';
+} from "../../native/fallback-ads/NativeMireluneFallbackAds";
 
 export class PhoneFallbackAdNetwork implements FallbackAdNetwork {
   private initCallbacks: InitializationCallbacks | null = null;
@@ -56,43 +56,42 @@ export class PhoneFallbackAdNetwork implements FallbackAdNetwork {
   }
 
   private dispatch(event: FallbackEvent): void {
-    const requested = event.requestedId ?? event.placementId ?? '';
+    const requested = event.requestedId ?? event.placementId ?? "";
     const reported = event.placementId ?? requested;
-    const message = event.message ?? '';
+    const message = event.message ?? "";
     switch (event.kind) {
-      case 'initializationComplete':
-      case 'initializationFailed': {
+      case "initializationComplete":
+      case "initializationFailed": {
         const callbacks = this.initCallbacks;
         this.initCallbacks = null;
-        if (event.kind === 'initializationComplete') callbacks?.onComplete();
-        else
-          callbacks?.onFailed((event.reason ?? 'INTERNAL_ERROR') as InitializationError, message);
+        if (event.kind === "initializationComplete") callbacks?.onComplete();
+        else callbacks?.onFailed((event.reason ?? "INTERNAL_ERROR") as InitializationError, message);
         return;
       }
-      case 'loadComplete':
+      case "loadComplete":
         this.loadCallbacks.get(requested)?.onComplete(reported);
         return;
-      case 'loadFailed':
+      case "loadFailed":
         this.loadCallbacks
           .get(requested)
-          ?.onFailed(reported, (event.reason ?? 'INTERNAL_ERROR') as LoadError, message);
+          ?.onFailed(reported, (event.reason ?? "INTERNAL_ERROR") as LoadError, message);
         return;
-      case 'showStart':
+      case "showStart":
         this.showCallbacks.get(requested)?.onStart(reported);
         return;
-      case 'showClick':
+      case "showClick":
         this.showCallbacks.get(requested)?.onClick(reported);
         return;
-      case 'showSkipped':
+      case "showSkipped":
         this.showCallbacks.get(requested)?.onSkipped(reported);
         return;
-      case 'showComplete':
+      case "showComplete":
         this.showCallbacks.get(requested)?.onComplete(reported);
         return;
-      case 'showFailed':
+      case "showFailed":
         this.showCallbacks
           .get(requested)
-          ?.onFailed(reported, (event.reason ?? 'INTERNAL_ERROR') as ShowError, message);
+          ?.onFailed(reported, (event.reason ?? "INTERNAL_ERROR") as ShowError, message);
         return;
     }
   }

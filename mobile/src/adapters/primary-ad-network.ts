@@ -8,9 +8,11 @@ import mobileAds, {
   InterstitialAd as BindingInterstitialAd,
   RewardedAd as BindingRewardedAd,
   RewardedAdEventType,
+  type AdEventListener,
+  type AdShowOptions,
   type RequestConfiguration as BindingRequestConfiguration,
   type RequestOptions,
-} from 'react-native-google-mobile-ads';
+} from "react-native-google-mobile-ads";
 import type {
   AdLoadCallbacks,
   AdRequest,
@@ -21,35 +23,18 @@ import type {
   RequestConfiguration,
   RewardItem,
   RewardedAd,
-} from '../../../src/platform/primary-ad-network.ts';
-import { adErrorOf } from './primary-ad-errors';
+} from "../../../src/platform/primary-ad-network.ts";
+import { adErrorOf } from "./primary-ad-errors";
 
-type Format = 'interstitial' | 'rewarded' | 'appOpen';
-type AnyAd = InterstitialAd | RewardedAd | AppOpenAd;
-
-const typeNames: Record<Format, string> = {
-  interstitial: 'InterstitialAd',
-  rewarded: 'RewardedAd',
-  appOpen: 'AppOpenAd',
-};
-
-/** What the adapter uses of a binding ad. */
+/** What the shared part of an ad uses of its binding ad. */
 interface BindingAd {
   load(): void;
-  show(options?: { immersiveModeEnabled?: boolean }): Promise<void>;
-  addAdEventListener(type: string, listener: (payload: never) => void): () => void;
+  show(options?: AdShowOptions): Promise<void>;
   destroy(): void;
 }
 
-function bindingAd(format: Format, adUnitId: string, options: RequestOptions): BindingAd {
-  const ad =
-    format === 'interstitial'
-      ? BindingInterstitialAd.createForAdRequest(adUnitId, options)
-      : format === 'rewarded'
-        ? BindingRewardedAd.createForAdRequest(adUnitId, options)
-        : BindingAppOpenAd.createForAdRequest(adUnitId, options);
-  return ad as unknown as BindingAd;
-}
+/** Adds a listener for one of the events every format's binding ad fires. */
+type Listen = <T extends AdEventType>(type: T, listener: AdEventListener<T>) => void;
 
 /** The system's request as the binding's options; unset options stay unset. */
 export function requestOptionsOf(request: AdRequest): RequestOptions {
@@ -70,15 +55,13 @@ function tagOf(value: number | undefined): boolean | undefined {
 }
 
 /** The system's global settings as the binding's; unset options keep the network's defaults. */
-export function requestConfigurationOf(
-  configuration: RequestConfiguration,
-): BindingRequestConfiguration {
+export function requestConfigurationOf(configuration: RequestConfiguration): BindingRequestConfiguration {
   const result: BindingRequestConfiguration = {};
   if (configuration.testDeviceIds !== undefined)
     result.testDeviceIdentifiers = [...configuration.testDeviceIds];
   if (configuration.maxAdContentRating !== undefined)
     result.maxAdContentRating =
-      configuration.maxAdContentRating as BindingRequestConfiguration['maxAdContentRating'];
+      configuration.maxAdContentRating as BindingRequestConfiguration["maxAdContentRating"];
   const child = tagOf(configuration.tagForChildDirectedTreatment);
   if (child !== undefined) result.tagForChildDirectedTreatment = child;
   const underAge = tagOf(configuration.tagForUnderAgeOfConsent);
@@ -86,49 +69,33 @@ export function requestConfigurationOf(
   return result;
 }
 
-class PhoneAd {
-  private callback: FullScreenContentCallback<never> = {};
+/**
+ * What every format shares: the binding ad's events handed to the load callbacks, then to the
+ * full-screen callbacks of the ad's own format type `A`.
+ */
+abstract class PhoneAd<A extends InterstitialAd | RewardedAd | AppOpenAd> {
+  protected abstract readonly typeName: string;
+  private callback: FullScreenContentCallback<A> = {};
   private immersive = false;
+  private answered = false;
   private showRequested = false;
   private showFailed = false;
   private disposed = false;
-  private onUserEarnedReward: ((ad: never, reward: RewardItem) => void) | undefined;
 
-  constructor(
-    readonly format: Format,
+  protected constructor(
     readonly adUnitId: string,
     private readonly binding: BindingAd,
   ) {}
 
-  private get self(): never {
-    return this as unknown as never;
-  }
+  /** This ad as its format's type, the argument of its callbacks. */
+  protected abstract get self(): A;
 
-  get isLive(): boolean {
-    return !this.disposed;
-  }
-
-  setFullScreenContentCallback(callback: FullScreenContentCallback<never>): void {
+  setFullScreenContentCallback(callback: FullScreenContentCallback<A>): void {
     this.callback = callback;
   }
 
   setImmersiveMode(enabled: boolean): Promise<void> {
     this.immersive = enabled;
-    return Promise.resolve();
-  }
-
-  show(onUserEarnedReward?: (ad: never, reward: RewardItem) => void): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    this.showRequested = true;
-    this.onUserEarnedReward = onUserEarnedReward;
-    try {
-      this.binding
-        .show({ immersiveModeEnabled: this.immersive })
-        .catch((error: unknown) => this.failedToShow(error));
-    } catch (error) {
-      // The binding refuses some shows at once; the SDK reports those later, as its own task.
-      setTimeout(() => this.failedToShow(error), 0);
-    }
     return Promise.resolve();
   }
 
@@ -141,45 +108,135 @@ class PhoneAd {
   }
 
   toString(): string {
-    return `${typeNames[this.format]}(adUnitId: ${this.adUnitId})`;
+    return `${this.typeName}(adUnitId: ${this.adUnitId})`;
   }
 
-  /** A binding event after the load answered. */
-  handle(type: string, payload: unknown): void {
-    if (this.disposed) return;
-    switch (type) {
-      case AdEventType.OPENED:
-        this.callback.onAdShowedFullScreenContent?.(this.self);
-        break;
-      case AdEventType.CLICKED:
-        this.callback.onAdClicked?.(this.self);
-        break;
-      case AdEventType.CLOSED:
-        this.callback.onAdDismissedFullScreenContent?.(this.self);
-        break;
-      case AdEventType.ERROR:
-        if (this.showRequested) this.failedToShow(payload);
-        break;
-      case RewardedAdEventType.EARNED_REWARD: {
-        const reward = payload as { amount?: number; type?: string } | undefined;
-        this.onUserEarnedReward?.(this.self, {
-          amount: Number(reward?.amount ?? 0),
-          type: String(reward?.type ?? ''),
-        });
-        break;
+  /** Listens to the binding ad and loads it; exactly one of `callbacks` runs, unless disposed. */
+  protected start(
+    listen: Listen,
+    listenLoaded: (listener: () => void) => void,
+    callbacks: AdLoadCallbacks<A>,
+  ): void {
+    listenLoaded(() => {
+      if (this.answered || this.disposed) return;
+      this.answered = true;
+      callbacks.onAdLoaded(this.self);
+    });
+    listen(AdEventType.ERROR, (error) => {
+      if (this.answered) {
+        if (this.showRequested) this.failedToShow(error);
+        return;
       }
+      this.answered = true;
+      callbacks.onAdFailedToLoad(adErrorOf("load", error));
+    });
+    listen(AdEventType.OPENED, () => this.live()?.onAdShowedFullScreenContent?.(this.self));
+    listen(AdEventType.CLICKED, () => this.live()?.onAdClicked?.(this.self));
+    listen(AdEventType.CLOSED, () => this.live()?.onAdDismissedFullScreenContent?.(this.self));
+    this.binding.load();
+  }
+
+  /** The callbacks while the ad is not disposed of. */
+  protected live(): FullScreenContentCallback<A> | undefined {
+    return this.disposed ? undefined : this.callback;
+  }
+
+  protected present(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.showRequested = true;
+    try {
+      this.binding
+        .show({ immersiveModeEnabled: this.immersive })
+        .catch((error: unknown) => this.failedToShow(error));
+    } catch (error) {
+      // The binding refuses some shows at once; the SDK reports those later, as its own task.
+      setTimeout(() => this.failedToShow(error), 0);
     }
+    return Promise.resolve();
   }
 
   private failedToShow(error: unknown): void {
     if (this.disposed || this.showFailed) return;
     this.showFailed = true;
-    this.callback.onAdFailedToShowFullScreenContent?.(this.self, adErrorOf('show', error));
+    this.callback.onAdFailedToShowFullScreenContent?.(this.self, adErrorOf("show", error));
+  }
+}
+
+class PhoneInterstitialAd extends PhoneAd<InterstitialAd> implements InterstitialAd {
+  readonly format = "interstitial";
+  protected override readonly typeName = "InterstitialAd";
+
+  protected override get self(): InterstitialAd {
+    return this;
+  }
+
+  show(): Promise<void> {
+    return this.present();
+  }
+
+  static load(adUnitId: string, options: RequestOptions, callbacks: AdLoadCallbacks<InterstitialAd>): void {
+    const binding = BindingInterstitialAd.createForAdRequest(adUnitId, options);
+    new PhoneInterstitialAd(adUnitId, binding).start(
+      (type, listener) => binding.addAdEventListener(type, listener),
+      (listener) => binding.addAdEventListener(AdEventType.LOADED, listener),
+      callbacks,
+    );
+  }
+}
+
+class PhoneRewardedAd extends PhoneAd<RewardedAd> implements RewardedAd {
+  readonly format = "rewarded";
+  protected override readonly typeName = "RewardedAd";
+  private onUserEarnedReward: ((ad: RewardedAd, reward: RewardItem) => void) | undefined;
+
+  protected override get self(): RewardedAd {
+    return this;
+  }
+
+  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
+    this.onUserEarnedReward = onUserEarnedReward;
+    return this.present();
+  }
+
+  static load(adUnitId: string, options: RequestOptions, callbacks: AdLoadCallbacks<RewardedAd>): void {
+    const binding = BindingRewardedAd.createForAdRequest(adUnitId, options);
+    const ad = new PhoneRewardedAd(adUnitId, binding);
+    ad.start(
+      (type, listener) => binding.addAdEventListener(type, listener),
+      (listener) => binding.addAdEventListener(RewardedAdEventType.LOADED, listener),
+      callbacks,
+    );
+    binding.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) => {
+      if (ad.live() === undefined) return;
+      ad.onUserEarnedReward?.(ad, { amount: Number(reward.amount), type: String(reward.type) });
+    });
+  }
+}
+
+class PhoneAppOpenAd extends PhoneAd<AppOpenAd> implements AppOpenAd {
+  readonly format = "appOpen";
+  protected override readonly typeName = "AppOpenAd";
+
+  protected override get self(): AppOpenAd {
+    return this;
+  }
+
+  show(): Promise<void> {
+    return this.present();
+  }
+
+  static load(adUnitId: string, options: RequestOptions, callbacks: AdLoadCallbacks<AppOpenAd>): void {
+    const binding = BindingAppOpenAd.createForAdRequest(adUnitId, options);
+    new PhoneAppOpenAd(adUnitId, binding).start(
+      (type, listener) => binding.addAdEventListener(type, listener),
+      (listener) => binding.addAdEventListener(AdEventType.LOADED, listener),
+      callbacks,
+    );
   }
 }
 
 export class PhonePrimaryAdNetwork implements PrimaryAdNetwork {
-  readonly rewardItemTypeName = 'RewardItem';
+  readonly rewardItemTypeName = "RewardItem";
 
   constructor() {
     // The binding routes native ad events to ads only once its module object exists.
@@ -194,16 +251,12 @@ export class PhonePrimaryAdNetwork implements PrimaryAdNetwork {
     return mobileAds().setRequestConfiguration(requestConfigurationOf(configuration));
   }
 
-  loadInterstitial(
-    adUnitId: string,
-    request: AdRequest,
-    callbacks: AdLoadCallbacks<InterstitialAd>,
-  ): void {
-    this.load('interstitial', adUnitId, request, callbacks);
+  loadInterstitial(adUnitId: string, request: AdRequest, callbacks: AdLoadCallbacks<InterstitialAd>): void {
+    PhoneInterstitialAd.load(adUnitId, requestOptionsOf(request), callbacks);
   }
 
   loadRewarded(adUnitId: string, request: AdRequest, callbacks: AdLoadCallbacks<RewardedAd>): void {
-    this.load('rewarded', adUnitId, request, callbacks);
+    PhoneRewardedAd.load(adUnitId, requestOptionsOf(request), callbacks);
   }
 
   /** The binding no longer takes an orientation for app-open ads: the ad follows the activity's. */
@@ -213,34 +266,6 @@ export class PhonePrimaryAdNetwork implements PrimaryAdNetwork {
     _orientation: number,
     callbacks: AdLoadCallbacks<AppOpenAd>,
   ): void {
-    this.load('appOpen', adUnitId, request, callbacks);
-  }
-
-  private load<A extends AnyAd>(
-    format: Format,
-    adUnitId: string,
-    request: AdRequest,
-    callbacks: AdLoadCallbacks<A>,
-  ): void {
-    const binding = bindingAd(format, adUnitId, requestOptionsOf(request));
-    const ad = new PhoneAd(format, adUnitId, binding);
-    let answered = false;
-    const loaded = format === 'rewarded' ? RewardedAdEventType.LOADED : AdEventType.LOADED;
-    binding.addAdEventListener(loaded, () => {
-      if (answered || !ad.isLive) return;
-      answered = true;
-      callbacks.onAdLoaded(ad as unknown as A);
-    });
-    binding.addAdEventListener(AdEventType.ERROR, (error: never) => {
-      if (answered) return ad.handle(AdEventType.ERROR, error);
-      answered = true;
-      callbacks.onAdFailedToLoad(adErrorOf('load', error));
-    });
-    const later = [AdEventType.OPENED, AdEventType.CLICKED, AdEventType.CLOSED];
-    if (format === 'rewarded')
-      later.push(RewardedAdEventType.EARNED_REWARD as unknown as AdEventType);
-    for (const type of later)
-      binding.addAdEventListener(type, (payload: never) => ad.handle(type, payload));
-    binding.load();
+    PhoneAppOpenAd.load(adUnitId, requestOptionsOf(request), callbacks);
   }
 }

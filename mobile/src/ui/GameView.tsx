@@ -1,21 +1,21 @@
 // The game web view: react-native-webview, with the page's channels put in every frame of the
 // game's origin by the app's native bridge. The view is created once and kept across rebuilds;
 // messages and navigation questions go to the newest configuration's handlers.
-import React, { useEffect, useId, useRef, useState } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
-import WebView from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import type { GameViewConfiguration } from '../../../src/platform/web-view.ts';
-import { portInUseMessage } from '../../../src/webhost/game-origin.ts';
+import React, { useEffect, useId, useRef, useState } from "react";
+import { DeviceEventEmitter, StyleSheet, View } from "react-native";
+import WebView from "react-native-webview";
+import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTypes";
+import type { GameViewConfiguration } from "../../../src/platform/web-view.ts";
+import { portInUseMessage } from "../../../src/webhost/game-origin.ts";
 import NativeAssetServer, {
   type Spec as AssetServerSpec,
-} from '../../native/asset-server/NativeMireluneAssetServer';
+} from "../../native/asset-server/NativeMireluneAssetServer";
 import NativeChannels, {
   type ChannelMessageEvent,
   type Spec as ChannelsSpec,
   channelMessageEvent,
-} from '../../native/channels/NativeMireluneChannels';
-import { gameOrigin, gameViewProps } from './game-view-props';
+} from "../../native/channels/NativeMireluneChannels";
+import { gameOrigin, gameViewProps } from "./game-view-props";
 
 export interface GameViewServices {
   readonly assetServer: AssetServerSpec;
@@ -39,9 +39,7 @@ export function deliverChannelMessage(
   // The native listener is limited to the game's origin already; a message that still names
   // another origin or another view is dropped.
   if (event.viewId !== viewId || event.sourceOrigin !== origin) return;
-  configuration.javascriptChannels
-    .find((c) => c.name === event.channel)
-    ?.onMessageReceived(event.message);
+  configuration.javascriptChannels.find((c) => c.name === event.channel)?.onMessageReceived(event.message);
 }
 
 interface Props {
@@ -53,13 +51,12 @@ export function GameView({ configuration, services = defaultServices }: Props): 
   const latest = useRef(configuration);
   latest.current = configuration;
   // The native bridge finds the web view inside the container with this nativeID.
-  const viewId = `mirelune-game-view-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const viewId = `mirelune-game-view-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    const subscription = DeviceEventEmitter.addListener(
-      channelMessageEvent,
-      (event: ChannelMessageEvent) => deliverChannelMessage(event, viewId, latest.current),
+    const subscription = DeviceEventEmitter.addListener(channelMessageEvent, (event: ChannelMessageEvent) =>
+      deliverChannelMessage(event, viewId, latest.current),
     );
     let live = true;
     const names = latest.current.javascriptChannels.map((c) => c.name);
@@ -69,12 +66,12 @@ export function GameView({ configuration, services = defaultServices }: Props): 
       .then(
         () => {
           if (!live) return;
-          latest.current.onWebViewCreated({ kind: 'webViewController' });
+          latest.current.onWebViewCreated({ kind: "webViewController" });
           setReady(true);
         },
         (error: { code?: string; message?: string }) =>
           services.report(
-            error.code === 'port_in_use'
+            error.code === "port_in_use"
               ? portInUseMessage
               : `the game page cannot be shown: ${error.message ?? String(error)}`,
           ),
@@ -86,7 +83,7 @@ export function GameView({ configuration, services = defaultServices }: Props): 
   }, [services, viewId]);
 
   return (
-    <View nativeID={viewId} collapsable={false} style={{ flex: 1 }}>
+    <View nativeID={viewId} collapsable={false} style={styles.fill}>
       <WebView
         testID="game-web-view"
         {...gameViewProps(configuration, ready)}
@@ -94,7 +91,7 @@ export function GameView({ configuration, services = defaultServices }: Props): 
           latest.current.navigationDelegate({
             url: request.url,
             isForMainFrame: request.isTopFrame ?? true,
-          }) === 'navigate'
+          }) === "navigate"
         }
         onLoadEnd={(event) => {
           if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
@@ -103,3 +100,5 @@ export function GameView({ configuration, services = defaultServices }: Props): 
     </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,15 +1,15 @@
 // The app's root view: reports the safe-area insets to the toolkit and draws its last layout.
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
 import {
   type Metrics,
   SafeAreaProvider,
   initialWindowMetrics,
   useSafeAreaInsets,
-} from 'react-native-safe-area-context';
-import { LayoutView } from './LayoutView';
-import type { PhoneUiToolkit } from './phone-ui-toolkit';
-import type { GameViewServices } from './GameView';
+} from "react-native-safe-area-context";
+import { LayoutView } from "./LayoutView";
+import type { PhoneUiToolkit } from "./phone-ui-toolkit";
+import type { GameViewServices } from "./GameView";
 
 interface Props {
   readonly toolkit: PhoneUiToolkit;
@@ -23,19 +23,18 @@ function Screen({ toolkit, services }: Props): React.JSX.Element {
   useEffect(() => toolkit.updateInsets(insets), [toolkit, insets]);
   const layout = useSyncExternalStore(toolkit.subscribe, toolkit.currentLayout);
   return (
-    <View style={{ flex: 1, backgroundColor: 'black' }} testID="mirelune-window">
+    <View style={styles.window} testID="mirelune-window">
       {layout !== null && <LayoutView node={layout} services={services} />}
     </View>
   );
 }
 
-export function ScreenRoot({
-  initialMetrics = initialWindowMetrics,
-  ...props
-}: Props): React.JSX.Element {
+export function ScreenRoot({ initialMetrics = initialWindowMetrics, ...props }: Props): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <Screen {...props} />
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ window: { flex: 1, backgroundColor: "black" } });

@@ -8,7 +8,7 @@ import type {
   LayoutNode,
   ScreenState,
   UiToolkit,
-} from '../../../src/platform/ui-toolkit.ts';
+} from "../../../src/platform/ui-toolkit.ts";
 
 const noInsets: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -20,22 +20,16 @@ export class PhoneUiToolkit implements UiToolkit {
   private state: ScreenState | undefined;
   private layout: LayoutNode | null = null;
   private readonly listeners = new Set<() => void>();
-  private mountedRoot: ApplicationRoot | undefined;
 
   constructor(private insets: EdgeInsets = noInsets) {}
 
   ensureInitialized(): void {}
 
   runApp(root: ApplicationRoot): void {
-    if (this.state !== undefined) throw new Error('the application root is already mounted');
-    this.mountedRoot = root;
+    if (this.state !== undefined) throw new Error("the application root is already mounted");
     this.state = root.home.createState();
     this.state.initState();
     this.rebuild();
-  }
-
-  get root(): ApplicationRoot | undefined {
-    return this.mountedRoot;
   }
 
   /** The window's safe-area insets as the view tree reports them; a change rebuilds. */
