@@ -1,16 +1,12 @@
 // The loopback HTTP server that serves the packaged game to the web view: port 8031 on every
 // loopback address the device has, or on none, so no other app can answer for the game's
-// origin. Each asset is read from the APK once and kept; packaged assets never change.
+// origin. Each asset is read once and kept; packaged assets never change. Plain JVM code over a
+// stand-in for the APK's asset lookup, so the JVM test runs it over real sockets as the phone does.
 package com.mirelune.shell.assetserver
 
-import android.content.res.AssetManager
-import android.util.Log
-import com.facebook.react.bridge.Arguments
-import com.facebook.react.bridge.Promise
-import com.facebook.react.bridge.ReactApplicationContext
-import com.mirelune.shell.specs.NativeMireluneAssetServerSpec
 import java.io.BufferedInputStream
 import java.io.BufferedOutputStream
+import java.io.ByteArrayOutputStream
 import java.io.FileNotFoundException
 import java.io.IOException
 import java.io.InputStream
@@ -20,56 +16,94 @@ import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
 import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 import kotlin.concurrent.thread
 
-class PortInUseException(cause: IOException) : IOException("port ${AssetServer.PORT} is in use", cause)
+class PortInUseException(port: Int, cause: IOException) : IOException("port $port is in use", cause)
 
-object AssetServer {
-  const val PORT = 8031
-  private const val TAG = "MireluneAssetServer"
-  private const val MAX_HEAD_BYTES = 16 * 1024
-  private const val MAX_BODY_BYTES = 1024 * 1024
+/** The packaged assets by name; `open` throws FileNotFoundException for a name that is not there. */
+fun interface AssetSource {
+  fun open(name: String): InputStream
+}
 
+class AssetServer(
+  private val assets: AssetSource,
+  val port: Int = PORT,
+  /** Whether a bind failure means the device has no such address (no IPv6 loopback), by errno. */
+  private val addressMissing: (IOException) -> Boolean,
+  /** The platform's media type for an extension outside the common table. */
+  private val platformType: (String) -> String? = { null },
+  private val idleMillis: Int = 30_000,
+  private val newServerSocket: () -> ServerSocket = ::ServerSocket,
+) {
   private var listening: List<ServerSocket>? = null
   private val cache = ConcurrentHashMap<String, ByteArray>()
   private val missing = ConcurrentHashMap.newKeySet<String>()
-  private val workers = Executors.newCachedThreadPool { r -> Thread(r, "mirelune-asset-server").apply { isDaemon = true } }
+  private var workers: ExecutorService? = null
+  private val open = ConcurrentHashMap.newKeySet<Socket>()
+
+  /** The game's own Host values: the loopback name and both loopback addresses, on this port. */
+  private val ownHosts = setOf("localhost:$port", "127.0.0.1:$port", "[::1]:$port")
 
   /** Starts once; later calls share the first start. Returns the addresses listened on. */
   @Synchronized
-  fun start(assets: AssetManager): List<String> {
+  fun start(): List<String> {
     listening?.let { sockets -> return sockets.map { it.inetAddress.hostAddress ?: "" } }
     val opened = mutableListOf<ServerSocket>()
-    for (address in listOf("127.0.0.1", "::1").map(InetAddress::getByName)) {
-      val socket = ServerSocket()
+    for (address in LOOPBACK.map(InetAddress::getByName)) {
+      val socket = newServerSocket()
       try {
-        socket.reuseAddress = false
-        socket.bind(InetSocketAddress(address, PORT), 64)
+        // After this server closed a kept-alive connection, the port is in TIME-WAIT for a
+        // minute; address reuse lets a relaunched app bind again. Linux still refuses a second
+        // live listener on the port, so no other process can answer for the origin.
+        socket.reuseAddress = true
+        socket.bind(InetSocketAddress(address, port), 64)
         opened += socket
-      } catch (e: BindException) {
+      } catch (e: IOException) {
         socket.close()
-        // A device without IPv6 loopback has no such address to hold; any other failure means
-        // another process answers there, so the game's origin is not ours on any address.
-        if (e.message?.contains("EADDRNOTAVAIL") == true) continue
+        if (e is BindException && addressMissing(e)) continue
+        // Any other failure: the game's origin is not ours on every address, so on none.
         opened.forEach { it.close() }
-        throw PortInUseException(e)
+        throw if (e is BindException) PortInUseException(port, e) else e
       }
     }
     if (opened.isEmpty()) throw IOException("no loopback address can be bound")
     listening = opened
-    for (socket in opened) thread(name = "mirelune-asset-server-accept", isDaemon = true) { accept(socket, assets) }
+    val pool = Executors.newCachedThreadPool { r -> Thread(r, "mirelune-asset-server").apply { isDaemon = true } }
+    workers = pool
+    for (socket in opened) thread(name = "mirelune-asset-server-accept", isDaemon = true) { accept(socket, pool) }
     return opened.map { it.inetAddress.hostAddress ?: "" }
   }
 
-  private fun accept(server: ServerSocket, assets: AssetManager) {
+  /** Stops listening and ends every open connection. */
+  @Synchronized
+  fun stop() {
+    listening?.forEach { it.close() }
+    listening = null
+    workers?.shutdownNow()
+    workers = null
+    open.forEach { runCatching { it.close() } }
+  }
+
+  private fun accept(server: ServerSocket, pool: ExecutorService) {
     while (!server.isClosed) {
-      val client = try { server.accept() } catch (e: IOException) { return }
-      workers.execute { serve(client, assets) }
+      val client = try {
+        server.accept()
+      } catch (e: IOException) {
+        return
+      }
+      open += client
+      try {
+        pool.execute { serve(client) }
+      } catch (e: java.util.concurrent.RejectedExecutionException) {
+        client.close()
+        return
+      }
     }
   }
 
-  private fun read(assets: AssetManager, name: String): ByteArray? {
+  private fun read(name: String): ByteArray? {
     cache[name]?.let { return it }
     if (name in missing) return null
     return try {
@@ -77,18 +111,16 @@ object AssetServer {
     } catch (e: FileNotFoundException) {
       missing += name
       null
-    } catch (e: IOException) {
-      null
     }
   }
 
-  private class Head(val method: String, val target: String, val keepAlive: Boolean, val bodyLength: Long)
+  private class Head(val method: String, val target: String, val keepAlive: Boolean, val bodyLength: Long, val status: Int)
 
   // One connection: requests one after another while the client keeps it alive.
-  private fun serve(socket: Socket, assets: AssetManager) {
+  private fun serve(socket: Socket) {
     try {
       socket.use {
-        socket.soTimeout = 30_000
+        socket.soTimeout = idleMillis
         val input = BufferedInputStream(socket.getInputStream())
         val output = BufferedOutputStream(socket.getOutputStream())
         while (true) {
@@ -97,14 +129,24 @@ object AssetServer {
             respond(output, 400, null, ByteArray(0), head.method, keepAlive = false)
             return
           }
-          val answer = ServingRules.respond(head.target) { name -> read(assets, name) }
-          respond(output, answer.status, answer.contentType, answer.body, head.method, head.keepAlive)
+          if (head.status != 200) {
+            respond(output, head.status, null, ByteArray(0), head.method, head.keepAlive)
+          } else {
+            val answer = try {
+              ServingRules.respond(head.target, platformType) { name -> read(name) }
+            } catch (e: IOException) {
+              // A read error other than a missing asset is not reported as missing.
+              AssetResponse(500, null, ByteArray(0))
+            }
+            respond(output, answer.status, answer.contentType, answer.body, head.method, head.keepAlive)
+          }
           if (!head.keepAlive) return
         }
       }
     } catch (e: IOException) {
-      // The client went away or stalled; its connection alone ends.
-      Log.d(TAG, "connection ended: ${e.message}")
+      // The client went away or stalled (the idle time-out); its connection alone ends.
+    } finally {
+      open -= socket
     }
   }
 
@@ -122,9 +164,11 @@ object AssetServer {
     return true
   }
 
-  // The request line and headers, or null when the connection is done (a 400 or 431 was sent).
+  // The request line and headers, parsed as strictly as the desktop host's parser; null when the
+  // connection is done (a 400 or 431 was sent). A foreign Host is answered 421 and the connection
+  // goes on.
   private fun readHead(input: InputStream, output: BufferedOutputStream): Head? {
-    val bytes = java.io.ByteArrayOutputStream()
+    val bytes = ByteArrayOutputStream()
     var matched = 0
     while (matched < 4) {
       val b = input.read()
@@ -147,25 +191,35 @@ object AssetServer {
       respond(output, 400, null, ByteArray(0), "GET", keepAlive = false)
       null
     }
-    if (parts.size != 3 || !parts[2].matches(Regex("HTTP/1\\.[01]")) || !parts[0].matches(Regex("[!#$%&'*+.^_`|~0-9A-Za-z-]+"))) {
+    if (parts.size != 3 || !parts[2].matches(VERSION) || !parts[0].matches(TOKEN) || parts[1].isEmpty()) {
       return badRequest()
     }
-    val headers = mutableMapOf<String, String>()
+    val headers = mutableMapOf<String, MutableList<String>>()
     for (line in lines.drop(1).filter { it.isNotEmpty() }) {
       val colon = line.indexOf(':')
-      if (colon <= 0) return badRequest()
-      headers[line.substring(0, colon).trim().lowercase()] = line.substring(colon + 1).trim()
+      // A header's name is a token right up to its colon: "Host : x" is refused, as a space
+      // there lets two parsers read two different requests.
+      if (colon <= 0 || !line.substring(0, colon).matches(TOKEN)) return badRequest()
+      headers.getOrPut(line.substring(0, colon).lowercase()) { mutableListOf() } += line.substring(colon + 1).trim()
     }
     if (headers.containsKey("transfer-encoding")) return badRequest()
-    val length = headers["content-length"]?.let { it.toLongOrNull() ?: return badRequest() } ?: 0L
-    val connection = headers["connection"]?.lowercase() ?: ""
-    val keepAlive = if (parts[2] == "HTTP/1.1") !connection.contains("close") else connection.contains("keep-alive")
-    return Head(parts[0], parts[1], keepAlive, length)
+    val lengths = headers["content-length"].orEmpty()
+    if (lengths.any { !it.matches(DIGITS) } || lengths.distinct().size > 1) return badRequest()
+    val length = lengths.firstOrNull()?.let { it.toLongOrNull() ?: return badRequest() } ?: 0L
+    val version = parts[2]
+    val hosts = headers["host"].orEmpty()
+    if (hosts.size > 1 || (version == "HTTP/1.1" && hosts.isEmpty())) return badRequest()
+    val connection = headers["connection"]?.joinToString(",")?.lowercase() ?: ""
+    val keepAlive = if (version == "HTTP/1.1") !connection.contains("close") else connection.contains("keep-alive")
+    // The authority the request is for: an absolute-form target's own, else its Host; an
+    // HTTP/1.0 request that names none is the game's.
+    val authority = ABSOLUTE.find(parts[1])?.groupValues?.get(1) ?: hosts.firstOrNull()
+    val foreign = authority != null && authority !in ownHosts && authority.lowercase() !in ownHosts
+    return Head(parts[0], parts[1], keepAlive, length, if (foreign) 421 else 200)
   }
 
   private fun respond(out: BufferedOutputStream, status: Int, type: String?, body: ByteArray, method: String, keepAlive: Boolean) {
-    val reason = when (status) { 200 -> "OK"; 404 -> "Not Found"; 431 -> "Request Header Fields Too Large"; else -> "Bad Request" }
-    val head = StringBuilder("HTTP/1.1 $status $reason\r\n")
+    val head = StringBuilder("HTTP/1.1 $status ${REASONS[status] ?: "Bad Request"}\r\n")
     if (type != null) head.append("Content-Type: $type\r\n")
     head.append("Content-Length: ${body.size}\r\n")
     head.append(if (keepAlive) "Connection: keep-alive\r\n" else "Connection: close\r\n")
@@ -174,23 +228,22 @@ object AssetServer {
     if (method != "HEAD") out.write(body)
     out.flush()
   }
-}
-
-/** The server as the JavaScript side sees it. */
-class AssetServerModule(context: ReactApplicationContext) : NativeMireluneAssetServerSpec(context) {
-  override fun getName() = MODULE_NAME
-
-  override fun start(promise: Promise) {
-    try {
-      promise.resolve(Arguments.fromList(AssetServer.start(reactApplicationContext.assets)))
-    } catch (e: PortInUseException) {
-      promise.reject("port_in_use", e.message, e)
-    } catch (e: IOException) {
-      promise.reject("cannot_listen", e.message, e)
-    }
-  }
 
   companion object {
-    const val MODULE_NAME = "MireluneAssetServer"
+    const val PORT = 8031
+    val LOOPBACK = listOf("127.0.0.1", "::1")
+    private const val MAX_HEAD_BYTES = 16 * 1024
+    private const val MAX_BODY_BYTES = 1024 * 1024
+    private val TOKEN = Regex("[!#$%&'*+.^_`|~0-9A-Za-z-]+")
+    private val VERSION = Regex("HTTP/1\\.[01]")
+    private val DIGITS = Regex("[0-9]+")
+    private val ABSOLUTE = Regex("^[a-zA-Z][a-zA-Z0-9+.-]*://([^/?#]*)")
+    private val REASONS = mapOf(
+      200 to "OK",
+      404 to "Not Found",
+      421 to "Misdirected Request",
+      431 to "Request Header Fields Too Large",
+      500 to "Internal Server Error",
+    )
   }
 }

@@ -1,12 +1,14 @@
-// How the phone's asset server answers a request, whatever its method and headers: the whole
+// How the phone's asset server answers a request for the game's origin, whatever its method: the whole
 // packaged asset with its type, or 404 with an empty body when the path names no asset. The same
 // rules as the desktop host's: one leading "/" dropped, "index.html" after a trailing "/",
-// percent-escapes decoded once, names confined to the asset root (no ".." segment, backslash,
-// NUL, absolute form, drive letter or malformed escape), the type from the leading bytes for
+// percent-escapes decoded once, names confined to the asset root (no segment beginning with ".",
+// backslash, NUL, absolute form, drive letter or malformed escape), the type from the leading bytes for
 // binary formats, else from the extension after the path's last ".", else HTML; never a charset.
+// The media types are the desktop host's (its leading-byte detection and its extension registry),
+// so a game is typed alike on both; test/serving-cases.json holds the cases both hosts pass.
+// Plain JVM code: it runs in the JVM test as it runs on the phone.
 package com.mirelune.shell.assetserver
 
-import android.webkit.MimeTypeMap
 import java.io.ByteArrayOutputStream
 import java.nio.ByteBuffer
 import java.nio.charset.CharacterCodingException
@@ -20,13 +22,20 @@ object ServingRules {
 
   private val missing = AssetResponse(404, null, ByteArray(0))
 
-  /** `read` gives an asset's bytes by name, or null when there is none. */
-  fun respond(target: String, read: (String) -> ByteArray?): AssetResponse {
+  /**
+   * `read` gives an asset's bytes by name, or null when there is none; `platformType` is the
+   * platform's type for an extension that the common table below does not hold.
+   */
+  fun respond(
+    target: String,
+    platformType: (String) -> String? = { null },
+    read: (String) -> ByteArray?,
+  ): AssetResponse {
     val path = requestPath(target)
     val name = assetName(path) ?: return missing
     if (!name.startsWith(GAME_FOLDER)) return missing
     val bytes = read(name) ?: return missing
-    return AssetResponse(200, contentType(path, bytes), bytes)
+    return AssetResponse(200, contentType(path, bytes, platformType), bytes)
   }
 
   /** The path of a request target, without query or fragment. */
@@ -47,7 +56,9 @@ object ServingRules {
     name = decodeOnce(name) ?: return null
     if (name.isEmpty() || name.startsWith("/") || Regex("^[a-zA-Z]:").containsMatchIn(name)) return null
     if (name.contains('\\') || name.contains('\u0000')) return null
-    if (name.split("/").any { it == ".." }) return null
+    // No ".." segment, and no name the APK cannot hold: it packages no name beginning with ".",
+    // and looks names up exactly, so "zentrova/./x" names nothing.
+    if (name.split("/").any { it.startsWith(".") }) return null
     return name
   }
 
@@ -81,15 +92,13 @@ object ServingRules {
     }
   }
 
-  fun contentType(path: String, bytes: ByteArray): String {
+  fun contentType(path: String, bytes: ByteArray, platformType: (String) -> String? = { null }): String {
     if (path.endsWith("/") || path.split("/").all { it.isEmpty() }) return "text/html"
     sniff(bytes)?.let { return it }
     val dot = path.lastIndexOf('.')
     if (dot == -1 || dot == path.length - 1) return "text/html"
     val extension = path.substring(dot + 1).lowercase()
-    return byExtension[extension]
-      ?: MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension)
-      ?: "text/html"
+    return byExtension[extension] ?: platformType(extension) ?: "text/html"
   }
 
   // The web's common types, as the desktop host names them; the platform's table fills the rest.
@@ -103,25 +112,32 @@ object ServingRules {
     "ogg" to "audio/ogg", "m4a" to "audio/mp4", "mp4" to "video/mp4", "webm" to "video/webm",
     "woff" to "font/woff", "woff2" to "font/woff2", "ttf" to "font/ttf", "otf" to "font/otf",
     "txt" to "text/plain", "xml" to "application/xml", "glb" to "model/gltf-binary",
-    "bin" to "application/octet-stream",
+    "bin" to "application/octet-stream", "avif" to "image/avif", "apng" to "image/apng",
+    "bmp" to "image/bmp", "heic" to "image/heic", "ktx2" to "image/ktx2", "flac" to "audio/x-flac",
+    "opus" to "audio/ogg", "oga" to "audio/ogg", "aac" to "audio/aac", "weba" to "audio/webm",
+    "mov" to "video/quicktime", "mkv" to "video/x-matroska", "gltf" to "model/gltf+json",
+    "csv" to "text/csv", "md" to "text/markdown", "pdf" to "application/pdf", "zip" to "application/zip",
   )
 
   /** The type the leading bytes show, for the binary formats a web game ships. */
-  fun sniff(b: ByteArray): String? {
+  fun sniff(b: ByteArray, from: Int = 0): String? {
     fun at(offset: Int, vararg expected: Int) =
-      b.size >= offset + expected.size && expected.indices.all { (b[offset + it].toInt() and 0xFF) == expected[it] }
+      from + offset >= 0 &&
+        b.size >= from + offset + expected.size &&
+        expected.indices.all { (b[from + offset + it].toInt() and 0xFF) == expected[it] }
     fun ascii(offset: Int, text: String) = at(offset, *text.map { it.code }.toIntArray())
     return when {
-      at(0, 0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A) -> "image/png"
+      // An ID3 tag is skipped: the type is that of the audio after it.
+      ascii(0, "ID3") -> afterId3(b, from)
+      at(0, 0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A) -> pngType(b, from)
       at(0, 0xFF, 0xD8, 0xFF) -> "image/jpeg"
       ascii(0, "GIF8") -> "image/gif"
       ascii(0, "RIFF") && ascii(8, "WEBP") -> "image/webp"
       ascii(0, "RIFF") && ascii(8, "WAVE") -> "audio/wav"
-      ascii(0, "OggS") -> "audio/ogg"
-      ascii(0, "ID3") || at(0, 0xFF, 0xFB) || at(0, 0xFF, 0xF3) || at(0, 0xFF, 0xF2) -> "audio/mpeg"
-      ascii(0, "fLaC") -> "audio/x-flac"
-      ascii(4, "ftyp") -> "video/mp4"
-      at(0, 0x1A, 0x45, 0xDF, 0xA3) -> "video/webm"
+      ascii(0, "OggS") -> oggType(b, from)
+      ascii(0, "fLaC") -> "audio/flac"
+      ascii(4, "ftyp") && b.size > from + 8 && (b[from + 8].toInt() and 0x60) != 0 -> isoBrandType(b, from)
+      at(0, 0x1A, 0x45, 0xDF, 0xA3) -> matroskaType(b, from)
       at(0, 0x00, 0x61, 0x73, 0x6D) -> "application/wasm"
       ascii(0, "wOFF") -> "font/woff"
       ascii(0, "wOF2") -> "font/woff2"
@@ -132,7 +148,120 @@ object ServingRules {
       ascii(0, "%PDF") -> "application/pdf"
       at(0, 0x50, 0x4B, 0x03, 0x04) -> "application/zip"
       ascii(0, "glTF") -> "model/gltf-binary"
+      at(0, 0xFF, 0xFB) || at(0, 0xFF, 0xF3) || at(0, 0xFF, 0xF2) -> "audio/mpeg"
       else -> null
     }
+  }
+
+  private fun uint32(b: ByteArray, offset: Int): Long =
+    (0 until 4).fold(0L) { value, i -> (value shl 8) or (b[offset + i].toLong() and 0xFF) }
+
+  // ID3v2: a 10-byte header whose last four bytes are the tag's size, seven bits each. A tag that
+  // runs to the end of the file is taken as MP3, as the desktop's detection takes it.
+  private fun afterId3(b: ByteArray, from: Int): String? {
+    if (b.size < from + 10) return null
+    val size = (6 until 10).fold(0) { value, i -> (value shl 7) or (b[from + i].toInt() and 0x7F) }
+    val next = from + 10 + size
+    return if (next > b.size) "audio/mpeg" else sniff(b, next)
+  }
+
+  // An animated PNG has an "acTL" chunk before its first image data.
+  private fun pngType(b: ByteArray, from: Int): String? {
+    var offset = from + 8
+    var seenHeader = false
+    while (offset + 8 <= b.size) {
+      val length = uint32(b, offset)
+      if (length > Int.MAX_VALUE) return null
+      val type = String(b, offset + 4, 4, Charsets.ISO_8859_1)
+      if (type == "IHDR") {
+        if (length != 13L) return null
+        seenHeader = true
+      }
+      when {
+        type == "IDAT" -> return "image/png"
+        type == "acTL" -> return "image/apng"
+        !seenHeader && type != "CgBI" -> return null
+      }
+      offset += 12 + length.toInt()
+    }
+    return "image/png"
+  }
+
+  // The codec's header sits at byte 28 of the first page.
+  private fun oggType(b: ByteArray, from: Int): String {
+    fun codec(vararg bytes: Int) =
+      b.size >= from + 28 + bytes.size && bytes.indices.all { (b[from + 28 + it].toInt() and 0xFF) == bytes[it] }
+    return when {
+      codec(*"OpusHead".map { it.code }.toIntArray()) -> "audio/ogg; codecs=opus"
+      codec(0x80, 0x74, 0x68, 0x65, 0x6F, 0x72, 0x61) -> "video/ogg"
+      codec(0x01, 0x76, 0x69, 0x64, 0x65, 0x6F, 0x00) -> "video/ogg"
+      codec(0x7F, 0x46, 0x4C, 0x41, 0x43) -> "audio/ogg"
+      codec(0x53, 0x70, 0x65, 0x65, 0x78, 0x20, 0x20) -> "audio/ogg"
+      codec(0x01, 0x76, 0x6F, 0x72, 0x62, 0x69, 0x73) -> "audio/ogg"
+      else -> "application/ogg"
+    }
+  }
+
+  // ISO base media files (MP4, MOV, M4A, AVIF, HEIC…) name their kind by the major brand.
+  private fun isoBrandType(b: ByteArray, from: Int): String? {
+    if (b.size < from + 12) return null
+    val brand = String(b, from + 8, 4, Charsets.ISO_8859_1).replaceFirst('\u0000', ' ').trim()
+    return when (brand) {
+      "avif", "avis" -> "image/avif"
+      "mif1" -> "image/heif"
+      "msf1" -> "image/heif-sequence"
+      "heic", "heix" -> "image/heic"
+      "hevc", "hevx" -> "image/heic-sequence"
+      "qt" -> "video/quicktime"
+      "M4V", "M4VH", "M4VP" -> "video/x-m4v"
+      "M4P", "F4V", "F4P" -> "video/mp4"
+      "M4B", "F4A", "F4B" -> "audio/mp4"
+      "M4A" -> "audio/x-m4a"
+      "crx" -> "image/x-canon-cr3"
+      else -> if (brand.startsWith("3g2")) "video/3gpp2" else if (brand.startsWith("3g")) "video/3gpp" else "video/mp4"
+    }
+  }
+
+  // EBML: the document type element (0x4282) among the header's children says WebM or Matroska.
+  private fun matroskaType(b: ByteArray, from: Int): String? {
+    var offset = from
+    fun field(): Pair<Long, Int>? {
+      if (offset >= b.size) return null
+      val first = b[offset].toInt() and 0xFF
+      var width = 1
+      var mask = 0x80
+      while (width <= 8 && first and mask == 0) {
+        width += 1
+        mask = mask shr 1
+      }
+      if (width > 8 || offset + width > b.size) return null
+      var value = 0L
+      for (i in 0 until width) value = (value shl 8) or (b[offset + i].toLong() and 0xFF)
+      offset += width
+      return value to width
+    }
+    fun element(): Pair<Long, Long>? {
+      val (id, _) = field() ?: return null
+      val (raw, width) = field() ?: return null
+      return id to (raw and ((1L shl (7 * width)) - 1))
+    }
+    val (_, rootLength) = element() ?: return null
+    var children = rootLength
+    while (children > 0) {
+      val (id, length) = element() ?: return null
+      if (id == 0x4282L) {
+        if (length > 64 || offset + length > b.size) return null
+        val docType = String(b, offset, length.toInt(), Charsets.ISO_8859_1).substringBefore('\u0000')
+        return when (docType) {
+          "webm" -> "video/webm"
+          "matroska" -> "video/matroska"
+          else -> null
+        }
+      }
+      if (length > Int.MAX_VALUE || offset + length > b.size) return null
+      offset += length.toInt()
+      children -= 1
+    }
+    return null
   }
 }

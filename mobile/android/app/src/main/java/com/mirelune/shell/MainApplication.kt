@@ -7,7 +7,7 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
-import com.mirelune.shell.assetserver.AssetServer
+import com.mirelune.shell.assetserver.GameAssetServer
 import java.io.IOException
 import kotlin.concurrent.thread
 
@@ -25,7 +25,7 @@ class MainApplication : Application(), ReactApplication {
     // the outcome, so a port taken now is tried once more then.
     thread(name = "mirelune-asset-server-start") {
       try {
-        AssetServer.start(assets)
+        GameAssetServer.start(assets)
       } catch (e: IOException) {
         Log.w("Mirelune", "the asset server cannot listen yet: ${e.message}")
       }
