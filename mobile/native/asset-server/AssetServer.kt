@@ -181,6 +181,11 @@ class AssetServer(
       matched = when {
         b == '\r'.code && (matched == 0 || matched == 2) -> matched + 1
         b == '\n'.code && (matched == 1 || matched == 3) -> matched + 1
+        // A line ends with CR LF only; a bare LF is refused, as the desktop's parser refuses it.
+        b == '\n'.code -> {
+          respond(output, 400, null, ByteArray(0), "GET", keepAlive = false)
+          return null
+        }
         b == '\r'.code -> 1
         else -> 0
       }
@@ -200,15 +205,16 @@ class AssetServer(
       // A header's name is a token right up to its colon: "Host : x" is refused, as a space
       // there lets two parsers read two different requests.
       if (colon <= 0 || !line.substring(0, colon).matches(TOKEN)) return badRequest()
+      if (line.any { it.code < 0x20 && it != '\t' || it.code == 0x7F }) return badRequest()
       headers.getOrPut(line.substring(0, colon).lowercase()) { mutableListOf() } += line.substring(colon + 1).trim()
     }
     if (headers.containsKey("transfer-encoding")) return badRequest()
     val lengths = headers["content-length"].orEmpty()
-    if (lengths.any { !it.matches(DIGITS) } || lengths.distinct().size > 1) return badRequest()
+    if (lengths.size > 1 || lengths.any { !it.matches(DIGITS) }) return badRequest()
     val length = lengths.firstOrNull()?.let { it.toLongOrNull() ?: return badRequest() } ?: 0L
     val version = parts[2]
     val hosts = headers["host"].orEmpty()
-    if (hosts.size > 1 || (version == "HTTP/1.1" && hosts.isEmpty())) return badRequest()
+    if (version == "HTTP/1.1" && hosts.isEmpty()) return badRequest()
     val connection = headers["connection"]?.joinToString(",")?.lowercase() ?: ""
     val keepAlive = if (version == "HTTP/1.1") !connection.contains("close") else connection.contains("keep-alive")
     // The authority the request is for: an absolute-form target's own, else its Host; an

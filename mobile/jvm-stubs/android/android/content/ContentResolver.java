@@ -1,0 +1,7 @@
+// API stub of android.content.ContentResolver, Android platform API level 36 (android.jar of SDK platform 36): only the
+// members this app calls, for the JVM compile check; never packaged.
+package android.content;
+
+public abstract class ContentResolver {
+  public ContentResolver(Context context) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,9 @@
+// API stub of android.content.res.AssetManager, Android platform API level 36 (android.jar of SDK platform 36): only the
+// members this app calls, for the JVM compile check; never packaged.
+package android.content.res;
+
+public final class AssetManager implements AutoCloseable {
+  private AssetManager() { throw new RuntimeException("Stub!"); }
+  public java.io.InputStream open(String fileName) throws java.io.IOException { throw new RuntimeException("Stub!"); }
+  @Override public void close() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,8 @@
+// API stub of android.system.ErrnoException, Android platform API level 36 (android.jar of SDK platform 36): only the
+// members this app calls, for the JVM compile check; never packaged.
+package android.system;
+
+public final class ErrnoException extends Exception {
+  public final int errno;
+  public ErrnoException(String functionName, int errno) { this.errno = errno; }
+}

@@ -1,0 +1,8 @@
+// API stub of android.util.Log, Android platform API level 36 (android.jar of SDK platform 36): only the
+// members this app calls, for the JVM compile check; never packaged.
+package android.util;
+
+public final class Log {
+  private Log() { throw new RuntimeException("Stub!"); }
+  public static int w(String tag, String msg) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,12 @@
+// API stub of android.view.ViewTreeObserver, Android platform API level 36 (android.jar of SDK platform 36): only the
+// members this app calls, for the JVM compile check; never packaged.
+package android.view;
+
+public final class ViewTreeObserver {
+  private ViewTreeObserver() { throw new RuntimeException("Stub!"); }
+  public interface OnGlobalLayoutListener {
+    public void onGlobalLayout();
+  }
+  public void addOnGlobalLayoutListener(OnGlobalLayoutListener listener) { throw new RuntimeException("Stub!"); }
+  public void removeOnGlobalLayoutListener(OnGlobalLayoutListener victim) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,9 @@
+// API stub of android.webkit.MimeTypeMap, Android platform API level 36 (android.jar of SDK platform 36): only the
+// members this app calls, for the JVM compile check; never packaged.
+package android.webkit;
+
+public class MimeTypeMap {
+  private MimeTypeMap() { throw new RuntimeException("Stub!"); }
+  public static MimeTypeMap getSingleton() { throw new RuntimeException("Stub!"); }
+  public String getMimeTypeFromExtension(String extension) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,6 @@
+// API stub of com.facebook.react.ReactHost, react-native 0.86.3, from ReactAndroid/src/main/java/com/facebook/react/ReactHost.kt: only the
+// members this app calls, for the JVM compile check; never packaged. scripts/check-stubs.js holds
+// every declaration here to the shipped source.
+package com.facebook.react
+
+public interface ReactHost

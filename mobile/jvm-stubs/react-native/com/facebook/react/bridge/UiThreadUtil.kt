@@ -1,0 +1,9 @@
+// API stub of com.facebook.react.bridge.UiThreadUtil, react-native 0.86.3, from ReactAndroid/src/main/java/com/facebook/react/bridge/UiThreadUtil.kt: only the
+// members this app calls, for the JVM compile check; never packaged. scripts/check-stubs.js holds
+// every declaration here to the shipped source.
+package com.facebook.react.bridge
+
+public object UiThreadUtil {
+  @JvmStatic
+  public fun runOnUiThread(runnable: Runnable): Boolean = TODO("stub")
+}

@@ -1,0 +1,8 @@
+// API stub of com.facebook.react.module.model.ReactModuleInfoProvider, react-native 0.86.3, from ReactAndroid/src/main/java/com/facebook/react/module/model/ReactModuleInfoProvider.kt: only the
+// members this app calls, for the JVM compile check; never packaged. scripts/check-stubs.js holds
+// every declaration here to the shipped source.
+package com.facebook.react.module.model
+
+public fun interface ReactModuleInfoProvider {
+  public fun getReactModuleInfos(): Map<String, ReactModuleInfo>
+}

@@ -1,0 +1,8 @@
+// API stub of com.unity3d.ads.IUnityAdsLoadListener, com.unity3d.ads:unity-ads 4.16.1: only the members this app calls, for the
+// JVM compile check; never packaged.
+package com.unity3d.ads;
+
+public interface IUnityAdsLoadListener {
+  void onUnityAdsAdLoaded(String placementId);
+  void onUnityAdsFailedToLoad(String placementId, UnityAds.UnityAdsLoadError error, String message);
+}

@@ -1,0 +1,10 @@
+// API stub of com.unity3d.ads.IUnityAdsShowListener, com.unity3d.ads:unity-ads 4.16.1: only the members this app calls, for the
+// JVM compile check; never packaged.
+package com.unity3d.ads;
+
+public interface IUnityAdsShowListener {
+  void onUnityAdsShowFailure(String placementId, UnityAds.UnityAdsShowError error, String message);
+  void onUnityAdsShowStart(String placementId);
+  void onUnityAdsShowClick(String placementId);
+  void onUnityAdsShowComplete(String placementId, UnityAds.UnityAdsShowCompletionState state);
+}

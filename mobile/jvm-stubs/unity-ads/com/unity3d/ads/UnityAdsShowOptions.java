@@ -1,0 +1,7 @@
+// API stub of com.unity3d.ads.UnityAdsShowOptions, com.unity3d.ads:unity-ads 4.16.1: only the members this app calls, for the
+// JVM compile check; never packaged.
+package com.unity3d.ads;
+
+public class UnityAdsShowOptions {
+  public UnityAdsShowOptions() { throw new RuntimeException("Stub!"); }
+}
