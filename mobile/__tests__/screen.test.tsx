@@ -107,6 +107,38 @@ describe("the game view", () => {
     expect(view.props.userAgent).toBeUndefined();
   });
 
+  it("creates the web view only once the asset server has answered, and loads once the channels are in", async () => {
+    const deferred = <T,>() => {
+      let resolve: (value: T) => void = () => {};
+      const promise = new Promise<T>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    const started = deferred<string[]>();
+    const attached = deferred<void>();
+    const attach = jest.fn(() => attached.promise);
+    const services = {
+      assetServer: { start: () => started.promise },
+      channels: { attach, addListener: () => {}, removeListeners: () => {} },
+      report: () => {},
+    };
+    const configuration = mainView(new Mirelune(new TestPlatform()).createState());
+    await render(<GameView configuration={configuration} services={services} />);
+    await act(settle);
+    expect(screen.queryByTestId("game-web-view", { includeHiddenElements: true })).toBeNull();
+    expect(attach).not.toHaveBeenCalled();
+
+    await act(async () => started.resolve(["127.0.0.1", "::1"]));
+    await act(settle);
+    expect(attach).toHaveBeenCalledTimes(1);
+    expect(hostOf("game-web-view").props.newSource).toBeUndefined();
+
+    await act(async () => attached.resolve());
+    await act(settle);
+    expect(hostOf("game-web-view").props.newSource).toEqual({
+      uri: "http://localhost:8031/zentrova/index.html",
+    });
+  });
+
   it("hands channel messages of the game origin to the channels and drops any other", async () => {
     const { test, view } = await openGameView();
     const viewId = callsOf("MireluneChannels", "attach")[0]?.[0];

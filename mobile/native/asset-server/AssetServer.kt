@@ -41,6 +41,7 @@ class AssetServer(
   private val cache = ConcurrentHashMap<String, ByteArray>()
   private val missing = ConcurrentHashMap.newKeySet<String>()
   private var workers: ExecutorService? = null
+  private var accepting: List<Thread> = emptyList()
   private val open = ConcurrentHashMap.newKeySet<Socket>()
 
   /** The game's own Host values: the loopback name and both loopback addresses, on this port. */
@@ -72,15 +73,18 @@ class AssetServer(
     listening = opened
     val pool = Executors.newCachedThreadPool { r -> Thread(r, "mirelune-asset-server").apply { isDaemon = true } }
     workers = pool
-    for (socket in opened) thread(name = "mirelune-asset-server-accept", isDaemon = true) { accept(socket, pool) }
+    accepting = opened.map { socket -> thread(name = "mirelune-asset-server-accept", isDaemon = true) { accept(socket, pool) } }
     return opened.map { it.inetAddress.hostAddress ?: "" }
   }
 
-  /** Stops listening and ends every open connection. */
+  /** Stops listening and ends every open connection; the port is free again on return. */
   @Synchronized
   fun stop() {
     listening?.forEach { it.close() }
     listening = null
+    // A socket closed while a thread waits in accept is released when that thread leaves it.
+    accepting.forEach { it.join() }
+    accepting = emptyList()
     workers?.shutdownNow()
     workers = null
     open.forEach { runCatching { it.close() } }

@@ -7,6 +7,7 @@ package com.mirelune.shell.channels
 
 import android.view.View
 import android.view.ViewGroup
+import android.view.ViewTreeObserver
 import android.webkit.WebView
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -32,23 +33,31 @@ class ChannelBridgeModule(context: ReactApplicationContext) : NativeMireluneChan
       }
       val container = ReactFindViewUtil.findView(root, viewId)
       if (container != null) {
-        install(container, viewId, origin, names, promise)
+        installWhenMounted(container, viewId, origin, names, promise)
       } else {
         // The container is not mounted yet: install as soon as it is.
         ReactFindViewUtil.addViewListener(object : ReactFindViewUtil.OnViewFoundListener {
           override fun getNativeId() = viewId
-          override fun onViewFound(view: View) = install(view, viewId, origin, names, promise)
+          override fun onViewFound(view: View) = installWhenMounted(view, viewId, origin, names, promise)
         })
       }
     }
   }
 
-  private fun install(container: View, viewId: String, origin: String, names: List<String>, promise: Promise) {
-    val webView = findWebView(container)
-    if (webView == null) {
-      promise.reject("no_web_view", "no web view inside $viewId")
-      return
-    }
+  private fun installWhenMounted(container: View, viewId: String, origin: String, names: List<String>, promise: Promise) {
+    // The container can be mounted before its web view: wait for a layout pass that shows it.
+    whenMounted(
+      search = { findWebView(container) },
+      listen = { onLayout ->
+        val listener = ViewTreeObserver.OnGlobalLayoutListener { onLayout() }
+        container.viewTreeObserver.addOnGlobalLayoutListener(listener)
+        ({ container.viewTreeObserver.removeOnGlobalLayoutListener(listener) })
+      },
+      found = { webView -> install(webView, viewId, origin, names, promise) },
+    )
+  }
+
+  private fun install(webView: WebView, viewId: String, origin: String, names: List<String>, promise: Promise) {
     val features = listOf(WebViewFeature.WEB_MESSAGE_LISTENER, WebViewFeature.DOCUMENT_START_SCRIPT)
     if (!features.all(WebViewFeature::isFeatureSupported)) {
       promise.reject("unsupported", "this device's WebView cannot carry the game's channels; update Android System WebView")

@@ -52,7 +52,9 @@ export function GameView({ configuration, services = defaultServices }: Props): 
   latest.current = configuration;
   // The native bridge finds the web view inside the container with this nativeID.
   const viewId = `mirelune-game-view-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
-  const [ready, setReady] = useState(false);
+  // The web view is created once the asset server has answered (its area stays black until then),
+  // and loads the page once the channels are in place for its first document.
+  const [stage, setStage] = useState<"starting" | "serving" | "ready">("starting");
 
   useEffect(() => {
     const subscription = DeviceEventEmitter.addListener(channelMessageEvent, (event: ChannelMessageEvent) =>
@@ -62,19 +64,22 @@ export function GameView({ configuration, services = defaultServices }: Props): 
     const names = latest.current.javascriptChannels.map((c) => c.name);
     services.assetServer
       .start()
-      .then(() => services.channels.attach(viewId, gameOrigin, names))
-      .then(
-        () => {
+      .then(() => {
+        if (!live) return;
+        setStage("serving");
+        // The native bridge waits until the web view is mounted inside the container.
+        return services.channels.attach(viewId, gameOrigin, names).then(() => {
           if (!live) return;
           latest.current.onWebViewCreated({ kind: "webViewController" });
-          setReady(true);
-        },
-        (error: { code?: string; message?: string }) =>
-          services.report(
-            error.code === "port_in_use"
-              ? portInUseMessage
-              : `the game page cannot be shown: ${error.message ?? String(error)}`,
-          ),
+          setStage("ready");
+        });
+      })
+      .catch((error: { code?: string; message?: string }) =>
+        services.report(
+          error.code === "port_in_use"
+            ? portInUseMessage
+            : `the game page cannot be shown: ${error.message ?? String(error)}`,
+        ),
       );
     return () => {
       live = false;
@@ -82,21 +87,24 @@ export function GameView({ configuration, services = defaultServices }: Props): 
     };
   }, [services, viewId]);
 
+  const ready = stage === "ready";
   return (
     <View nativeID={viewId} collapsable={false} style={styles.fill}>
-      <WebView
-        testID="game-web-view"
-        {...gameViewProps(configuration, ready)}
-        onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-          latest.current.navigationDelegate({
-            url: request.url,
-            isForMainFrame: request.isTopFrame ?? true,
-          }) === "navigate"
-        }
-        onLoadEnd={(event) => {
-          if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
-        }}
-      />
+      {stage !== "starting" && (
+        <WebView
+          testID="game-web-view"
+          {...gameViewProps(configuration, ready)}
+          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+            latest.current.navigationDelegate({
+              url: request.url,
+              isForMainFrame: request.isTopFrame ?? true,
+            }) === "navigate"
+          }
+          onLoadEnd={(event) => {
+            if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
+          }}
+        />
+      )}
     </View>
   );
 }
