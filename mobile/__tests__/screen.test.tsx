@@ -31,7 +31,7 @@ describe("the screen", () => {
     const test = new TestPlatform();
     const toolkit = new PhoneUiToolkit({ top: 24, left: 0, right: 0, bottom: 0 });
     await main({ ...test, ui: toolkit, systemUi: new PhoneSystemUi() });
-    await render(<ScreenRoot toolkit={toolkit} initialMetrics={phone} />);
+    render(<ScreenRoot toolkit={toolkit} initialMetrics={phone} />);
     await act(settle);
 
     const lines = () => test.timeline.lines();
@@ -81,7 +81,7 @@ describe("the game view", () => {
   async function openGameView() {
     const test = new TestPlatform();
     const configuration = mainView(new Mirelune(test).createState());
-    await render(<GameView configuration={configuration} />);
+    render(<GameView configuration={configuration} />);
     await act(settle);
     return { test, view: hostOf("game-web-view") };
   }
