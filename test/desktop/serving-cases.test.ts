@@ -102,12 +102,14 @@ function fileFor(c: ServingCase): Buffer | undefined {
   return file === undefined ? undefined : bytesOf(file);
 }
 
-// Cases whose desktop answer comes with the asset server's own Host check and its refusal of names
-// with a segment beginning with "." (pending on main): they run once that change is in.
+// Cases whose desktop answer comes with the asset server's change under way (pending on main): its
+// own Host check, its refusal of names with a segment beginning with ".", and its canonical names,
+// which fold an empty segment. They run once that change is in: drop them from this list then.
 const pendingOnMain = new Set([
   "a name beginning with .",
   "a folder beginning with .",
   "a . segment",
+  "an empty segment",
   "HTTP/1.1 without Host",
   "another site's Host",
   "the right name on another port",
