@@ -30,7 +30,7 @@ fun interface AssetSource {
 class AssetServer(
   private val assets: AssetSource,
   val port: Int = PORT,
-  /** Whether a bind failure means the device has no such address (no IPv6 loopback), by errno. */
+  /** Whether a bind failure means the device has no such address (no IPv6 loopback), by its errno. */
   private val addressMissing: (IOException) -> Boolean,
   /** The platform's media type for an extension outside the common table. */
   private val platformType: (String) -> String? = { null },
@@ -63,7 +63,7 @@ class AssetServer(
         opened += socket
       } catch (e: IOException) {
         socket.close()
-        if (e is BindException && addressMissing(e)) continue
+        if (addressMissing(e)) continue
         // Any other failure: the game's origin is not ours on every address, so on none.
         opened.forEach { it.close() }
         throw if (e is BindException) PortInUseException(port, e) else e
