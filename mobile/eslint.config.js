@@ -2,4 +2,4 @@
 // style, from the root's .prettierrc.json), so the config's formatting rules stay off.
 const reactNative = require("@react-native/eslint-config/flat");
 
-module.exports = [{ ignores: ["node_modules/", "build/", "android/", ".kotlin-build/"] }, ...reactNative];
+module.exports = [{ ignores: ["node_modules/", "build/", "android/"] }, ...reactNative];
