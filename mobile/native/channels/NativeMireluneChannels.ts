@@ -7,8 +7,8 @@ import { TurboModuleRegistry } from "react-native";
 export interface Spec extends TurboModule {
   /**
    * Installs the channels on the web view inside the view whose nativeID is `viewId` (waiting
-   * for that view to be mounted), for frames whose origin is exactly `origin`. Resolves once
-   * they are in place for the web view's next document.
+   * for that view, then for a layout pass that shows the web view inside it), for frames whose
+   * origin is exactly `origin`. Resolves once they are in place for the web view's next document.
    */
   attach(viewId: string, origin: string, channelNames: string[]): Promise<void>;
   addListener(eventName: string): void;
