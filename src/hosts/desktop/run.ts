@@ -2,7 +2,7 @@
 // adapters around a real Chromium and the loopback asset server, runs `main`, and shuts down
 // cleanly on --exit-after, a signal or a closed window.
 
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +13,14 @@ import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { BrowserAdScreen } from "./browser/ad-screen.ts";
 import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
 import { CloseList } from "./close-list.ts";
+import {
+  CannotRun,
+  checkDisplay,
+  checkGameFolder,
+  checkScreenshotTarget,
+  noDisplayHint,
+  userDirectory,
+} from "./cli/checks.ts";
 import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
 import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
 
@@ -25,26 +33,11 @@ const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, import.meta.url.endsWith(".js") ? "../../../.." : "../../..");
 
-const report = (message: string) => process.stderr.write(`mirelune: ${message}\n`);
+const report = (message: string, hint?: string) =>
+  process.stderr.write(`mirelune: ${message}\n${hint === undefined ? "" : `  ${hint}\n`}`);
 
-class CannotRun extends Error {}
-
-function checkGameFolder(folder: string): string {
-  const resolved = path.resolve(folder);
-  const index = path.join(resolved, "index.html");
-  let isFile: boolean;
-  try {
-    isFile = statSync(index).isFile();
-  } catch {
-    isFile = false;
-  }
-  if (!isFile) {
-    throw new CannotRun(
-      `the game folder ${folder} has no index.html; pass --game with a folder that holds the game's index.html`,
-    );
-  }
-  return resolved;
-}
+const settingsHint =
+  "correct it in mirelune.settings.json (README, Build settings, gives each setting's form)";
 
 function checkBuild(): void {
   const file = path.join(repoRoot, "mirelune.settings.json");
@@ -52,13 +45,14 @@ function checkBuild(): void {
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new CannotRun(`mirelune.settings.json cannot be read: ${(error as Error).message}`);
+    throw new CannotRun(`mirelune.settings.json cannot be read: ${(error as Error).message}`, settingsHint);
   }
   try {
     checkBuildSettings(raw);
   } catch (error) {
-    if (error instanceof BuildSettingsError) throw new CannotRun(`invalid build settings: ${error.message}`);
-    throw error;
+    // A file nested too deep for the checker is as malformed as any other.
+    const message = error instanceof BuildSettingsError ? error.message : (error as Error).message;
+    throw new CannotRun(`invalid build settings: ${message}`, settingsHint);
   }
 }
 
@@ -67,14 +61,58 @@ function packageVersion(): string {
   return pkg.version;
 }
 
-/** Runs the command; resolves to its exit code. */
-export async function runDesktopHost(argv: readonly string[]): Promise<number> {
+/** How a run ends: asked to stop (exit 0), or failing with a message (exit 1). The first word counts. */
+class RunEnding {
+  private settle: (failure: CannotRun | undefined) => void = () => {};
+  private settled = false;
+  /** Resolves with the failure, or undefined for a clean stop. */
+  readonly ended = new Promise<CannotRun | undefined>((resolve) => (this.settle = resolve));
+
+  get requested(): boolean {
+    return this.settled;
+  }
+
+  stop(): void {
+    this.end(undefined);
+  }
+
+  fail(failure: CannotRun): void {
+    this.end(failure);
+  }
+
+  private end(failure: CannotRun | undefined): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(failure);
+  }
+}
+
+/**
+ * Runs the command; resolves to its exit code. `stop` is aborted on the first SIGINT or SIGTERM:
+ * the bin listens from its first line on, before this module has even loaded.
+ */
+export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal): Promise<number> {
+  const ending = new RunEnding();
+  if (stop?.aborted === true) ending.stop();
+  stop?.addEventListener("abort", () => ending.stop(), { once: true });
+  // A reader of stdout that goes away (`| head -1`) ends the run, quietly.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") report(`stdout cannot be written: ${error.message}`);
+    ending.stop();
+  });
+  process.stderr.on("error", () => undefined);
+
   let options: Options;
+  let screenshot: string | undefined;
+  const here = userDirectory(repoRoot);
   try {
     options = parseOptions(argv);
+    if (options.screenshot !== undefined) {
+      screenshot = checkScreenshotTarget(path.resolve(here, options.screenshot));
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`mirelune: ${error.message}\n\n${usage}`);
+    report(error.message, error.hint);
     return 2;
   }
   if (options.help) {
@@ -86,9 +124,13 @@ export async function runDesktopHost(argv: readonly string[]): Promise<number> {
     return 0;
   }
   try {
-    return await run(options);
+    return await run({ ...options, screenshot }, here, ending);
   } catch (error) {
-    if (error instanceof CannotRun || error instanceof BrowserNotFoundError) {
+    if (error instanceof CannotRun) {
+      report(error.message, error.hint);
+      return 1;
+    }
+    if (error instanceof BrowserNotFoundError) {
       report(error.message);
       return 1;
     }
@@ -96,48 +138,78 @@ export async function runDesktopHost(argv: readonly string[]): Promise<number> {
   }
 }
 
-async function run(options: Options): Promise<number> {
+async function run(options: Options, here: string, ending: RunEnding): Promise<number> {
   const closing = new CloseList();
+  if (options.exitAfter !== undefined) {
+    const timer = setTimeout(
+      () => ending.stop(),
+      Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000),
+    );
+    closing.add(() => clearTimeout(timer));
+  }
   try {
-    const { stopRequested } = await start(options, closing);
-    await stopRequested;
+    // A stop asked for during start-up waits for it: everything opened is then on `closing`.
+    await start(options, here, closing, ending);
   } catch (error) {
     await closing.closeAll(false).catch(() => undefined);
     throw error;
   }
-  await closing.closeAll(true);
+  const failure = await ending.ended;
+  try {
+    await closing.closeAll(failure === undefined);
+  } catch (error) {
+    if (failure === undefined) {
+      report(`shutting down: ${(error as Error).message.split("\n")[0]}`);
+      return 1;
+    }
+  }
+  if (failure !== undefined) throw failure;
   return 0;
 }
 
-/** Opens everything and runs `main`; `stopRequested` resolves when the run is asked to stop.
- * Whatever it opens goes on `closing` first. */
-async function start(options: Options, closing: CloseList): Promise<{ stopRequested: Promise<void> }> {
+/** Opens everything and runs `main`; whatever it opens goes on `closing` first. A stop asked for
+ * once the browser is up skips the rest, so the screen can still be pictured. */
+async function start(options: Options, here: string, closing: CloseList, ending: RunEnding): Promise<void> {
   checkBuild();
-  const gameFolder = checkGameFolder(options.game);
-  const executablePath = findBrowser(options.browser);
+  const gameFolder = checkGameFolder(
+    options.game === undefined ? path.join(repoRoot, "assets", "zentrova") : path.resolve(here, options.game),
+  );
+  const explicitBrowser =
+    options.browser?.includes(path.sep) === true ? path.resolve(here, options.browser) : options.browser;
+  const executablePath = findBrowser(explicitBrowser);
+  checkDisplay(options.headless === false, hasDisplay());
   const headless = options.headless ?? !hasDisplay();
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { device } = options;
 
   // Chromium is launched first: while it comes up, the rest of the host and the system's modules
   // load and the asset server starts. Only now may the ad settings load: the build settings were
-  // checked above.
+  // checked above. The driver's own signal handlers stay off: a signal is a clean shutdown of ours,
+  // with the browser closed last.
   const launching = chromium.launch({
     executablePath,
     headless,
     args: browserLaunchArgs(device),
     env: { ...process.env, TZ: timeZone },
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: 60_000,
   });
   launching.catch(() => undefined);
   const mainModule = import("../../app/main.ts");
   const hostModules = loadHostModules();
   const serving = serveGame(gameFolder);
   serving.catch(() => undefined);
+  let closingBrowser = false;
   // The browser's pages use the asset server: the browser closes first.
   closing.add(() => closeServing(serving));
   closing.add(() =>
     launching.then(
-      (browser) => browser.close().catch(() => undefined),
+      (browser) => {
+        closingBrowser = true;
+        return browser.close().catch(() => undefined);
+      },
       () => undefined,
     ),
   );
@@ -147,10 +219,24 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
   try {
     browser = await launching;
   } catch (error) {
+    const reason = (error as Error).message.split("\n")[0] ?? "";
+    const display = !headless && /display|X server/i.test((error as Error).message);
     throw new CannotRun(
-      `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
+      `the browser ${executablePath} did not start: ${reason.replace(/^browserType\.launch: /, "")}`,
+      display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
     );
   }
+  const died = () =>
+    ending.fail(
+      new CannotRun(
+        "the browser exited during the run (it was killed or crashed)",
+        "nothing can be shown without it; run again",
+      ),
+    );
+  browser.on("disconnected", () => {
+    if (!closingBrowser) died();
+  });
+  if (!browser.isConnected()) died();
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
 
   const {
@@ -163,9 +249,11 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
     StdoutConsole,
     Timers,
     fallbackScenarioDecider,
+    logPage,
     primaryScenarioDecider,
   } = await hostModules;
   const adScreen = new BrowserAdScreen(browser, device, headless);
+  const stopLogging: (() => void)[] = [];
   const ui = new DesktopUiToolkit({
     device,
     browser,
@@ -173,6 +261,21 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
     timeZone,
     assetServer: listening,
     report,
+    onViewCreated: (view) => {
+      stopLogging.push(
+        logPage(view.page, {
+          write: (line) => process.stderr.write(`${line}\n`),
+          report,
+          pageLines: options.pageLog,
+          origin: gameOrigin,
+          gamePath: "/zentrova/",
+        }),
+      );
+    },
+    // Closing the window ends the run; a browser going down closes it too, and says so first.
+    onViewClosed: () => {
+      if (!headless) setTimeout(() => browser.isConnected() && ending.stop(), 250);
+    },
   });
   const { screenshot } = options;
   if (screenshot !== undefined) {
@@ -180,10 +283,13 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
       if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui, adScreen);
     });
   }
-  // Before the screenshot: no ad comes or goes, and no view is made, while it is taken.
+  // Before the screenshot: no ad comes or goes, and no view is made, while it is taken; and what the
+  // page does while the host closes it is no news.
   const timers = new Timers();
   closing.add(() => timers.cancelAll());
   closing.add(() => ui.shutDown());
+  closing.add(() => stopLogging.forEach((stopOne) => stopOne()));
+  if (ending.requested) return;
 
   const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
   const clock = new DesktopClock(timeZone);
@@ -200,23 +306,9 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
     console: new StdoutConsole(),
   };
 
-  let stop: () => void = () => {};
-  const stopRequested = new Promise<void>((resolve) => (stop = resolve));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  browser.on("disconnected", stop);
-  if (options.exitAfter !== undefined) {
-    const timer = setTimeout(stop, Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000));
-    closing.add(() => clearTimeout(timer));
-  }
-  if (!headless) {
-    void ui.gameView().then((view) => view?.page.on("close", stop));
-  }
-
   if (options.clock !== undefined) clock.setLocal(options.clock);
   const { main } = await mainModule;
   await main(platform);
-  return { stopRequested };
 }
 
 /** Opens the game folder and starts the asset server on it; a server that cannot listen is
@@ -228,7 +320,10 @@ async function serveGame(gameFolder: string) {
   try {
     store = await GameFolderStore.open(gameFolder);
   } catch (error) {
-    throw new CannotRun(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
+    throw new CannotRun(
+      `the game folder ${gameFolder} cannot be read: ${(error as Error).message}`,
+      "check that you may read it",
+    );
   }
   const listening = startAssetServer(store);
   listening.then(
@@ -251,17 +346,29 @@ async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void
 }
 
 async function loadHostModules() {
-  const [deciders, adScreen, ui, clock, debugConsole, systemUi, fallback, primary] = await Promise.all([
-    import("./ads/scenario-deciders.ts"),
-    import("./browser/ad-screen.ts"),
-    import("./desktop-ui-toolkit.ts"),
-    import("./adapters/clock.ts"),
-    import("./adapters/debug-console.ts"),
-    import("./adapters/system-ui.ts"),
-    import("../../simulated/fallback-ad-network.ts"),
-    import("../../simulated/primary-ad-network.ts"),
-  ]);
-  return { ...deciders, ...adScreen, ...ui, ...clock, ...debugConsole, ...systemUi, ...fallback, ...primary };
+  const [deciders, pageLog, adScreen, ui, clock, debugConsole, systemUi, fallback, primary] =
+    await Promise.all([
+      import("./ads/scenario-deciders.ts"),
+      import("./browser/page-log.ts"),
+      import("./browser/ad-screen.ts"),
+      import("./desktop-ui-toolkit.ts"),
+      import("./adapters/clock.ts"),
+      import("./adapters/debug-console.ts"),
+      import("./adapters/system-ui.ts"),
+      import("../../simulated/fallback-ad-network.ts"),
+      import("../../simulated/primary-ad-network.ts"),
+    ]);
+  return {
+    ...deciders,
+    ...pageLog,
+    ...adScreen,
+    ...ui,
+    ...clock,
+    ...debugConsole,
+    ...systemUi,
+    ...fallback,
+    ...primary,
+  };
 }
 
 async function writeScreenshot(
