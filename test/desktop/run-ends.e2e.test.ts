@@ -148,9 +148,9 @@ const pageLoaded = /【DEBUG】加载完成:http:\/\/localhost:8031\/zentrova\/i
 const fast = ["--load-ms", "50", "--ad-seconds", "0.5"];
 /** Before the app-open gate: no ad at launch. */
 const noAppOpen = ["--clock", "2023-05-20T09:00"];
-const adUp = /【DEBUG】ad onAdShowedFullScreenContent\./;
-/** Asks for an interstitial 1.5 s after the page loads; with a long --ad-seconds it stays up. */
-const asksInterstitial = ["--game", "test/fixtures/asks-interstitial", "--ad-seconds", "60"];
+const adUp = /【DEBUG】(ad onAdShowedFullScreenContent\.|1111111，Video Ad Interstitial_Android started)/;
+/** Asks for an interstitial a second after the page loads; with a long --ad-seconds it stays up. */
+const showsAnAd = ["--game", "test/fixtures/shows-an-ad", "--ad-seconds", "60"];
 const stackTrace = /^\s+at |Unhandled|node:internal/m;
 
 /** A browser that runs the real one and leaves its process id in a file, to be killed by a test. */
@@ -398,7 +398,7 @@ describeRuns("how a run ends", () => {
     ["SIGINT with an ad up", "SIGINT", adUp],
   ] as const)("%s: a clean shutdown, exit 0, the screenshot written", async (name, signal, when) => {
     const screenshot = path.join(scratch, `${name.replace(/\W+/g, "-")}.png`);
-    const host = new Host(["--headless", "--load-ms", "50", ...asksInterstitial, "--screenshot", screenshot]);
+    const host = new Host(["--headless", "--load-ms", "50", ...showsAnAd, "--screenshot", screenshot]);
     if (typeof when === "number") await new Promise((resolve) => setTimeout(resolve, when));
     else await host.waitFor(when);
     host.signal(signal);
@@ -511,7 +511,7 @@ describe.sequential("closing the window ends the run with exit 0, whatever is on
   it.each([
     ["nothing yet", noAppOpen, undefined, " - Chromium$"],
     ["the game", noAppOpen, pageLoaded, "Mirelune Orbs"],
-    ["an ad", asksInterstitial, adUp, "localhost:8031"],
+    ["an ad", showsAnAd, adUp, "shows an ad"],
   ] as const)("with %s on screen", async (_, args, ready, title) => {
     const host = new Host(["--headed", ...fast, ...args], { xvfb: true });
     if (ready !== undefined) await host.waitFor(ready);
