@@ -276,7 +276,7 @@ describeRuns("mirelune refuses what it cannot run, in one line and a hint", () =
     [
       ["--headless", "--browser", "/bin/true"],
       1,
-      /mirelune: the browser \/bin\/true did not start: .*\n {2}pass --browser/,
+      /mirelune: the browser \/bin\/true did not start: it exited as soon as it started\n {2}pass --browser/,
     ],
     [
       ["--headless", "--browser", notABrowser],

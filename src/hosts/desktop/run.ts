@@ -219,10 +219,12 @@ async function start(options: Options, here: string, closing: CloseList, ending:
   try {
     browser = await launching;
   } catch (error) {
-    const reason = (error as Error).message.split("\n")[0] ?? "";
+    const first = ((error as Error).message.split("\n")[0] ?? "").replace(/^browserType\.launch: /, "");
+    // The driver's words for a program that exited before it could be driven.
+    const reason = /has been closed|Browser closed/.test(first) ? "it exited as soon as it started" : first;
     const display = !headless && /display|X server/i.test((error as Error).message);
     throw new CannotRun(
-      `the browser ${executablePath} did not start: ${reason.replace(/^browserType\.launch: /, "")}`,
+      `the browser ${executablePath} did not start: ${reason}`,
       display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
     );
   }
