@@ -418,7 +418,7 @@ describeRuns("how a run ends", () => {
     await host.waitFor(pageLoaded);
     host.signal("SIGINT");
     // Apart, or the two would arrive as one; the screenshot keeps the shutdown going meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     host.signal("SIGINT");
     const exit = await host.exited;
     expect(exit.code).toBe(130);
@@ -427,12 +427,13 @@ describeRuns("how a run ends", () => {
   });
 
   it.each([
-    ["killed", "SIGKILL"],
-    ["crashed", "SIGSEGV"],
-  ] as const)("the browser %s during the run: exit 1, saying so in one line", async (_, signal) => {
-    const { browser, pid } = browserWithPidFile(`browser-${signal}`);
+    ["killed with the game shown", "SIGKILL", pageLoaded],
+    ["crashed with the game shown", "SIGSEGV", pageLoaded],
+    ["killed while the view is being made", "SIGKILL", /mirelune: browser /],
+  ] as const)("the browser %s: exit 1, saying so in one line", async (name, signal, when) => {
+    const { browser, pid } = browserWithPidFile(`browser-${name.replace(/\W+/g, "-")}`);
     const host = new Host(["--headless", "--browser", browser, ...fast]);
-    await host.waitFor(pageLoaded);
+    await host.waitFor(when);
     process.kill(pid(), signal);
     const exit = await host.exited;
     expect(exit.code).toBe(1);

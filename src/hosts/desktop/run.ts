@@ -1,6 +1,7 @@
 // The desktop host's composition root: checks the command line and the build, builds the
 // adapters around a real Chromium and the loopback asset server, runs `main`, and shuts down
-// cleanly on --exit-after, a signal or a closed window.
+// cleanly on --exit-after, a signal, a closed window or a reader of stdout gone; a browser that
+// dies ends the run with exit code 1.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -65,6 +66,8 @@ function packageVersion(): string {
 class RunEnding {
   private settle: (failure: CannotRun | undefined) => void = () => {};
   private settled = false;
+  /** Set once the run has failed. */
+  failure: CannotRun | undefined;
   /** Resolves with the failure, or undefined for a clean stop. */
   readonly ended = new Promise<CannotRun | undefined>((resolve) => (this.settle = resolve));
 
@@ -83,6 +86,7 @@ class RunEnding {
   private end(failure: CannotRun | undefined): void {
     if (this.settled) return;
     this.settled = true;
+    this.failure = failure;
     this.settle(failure);
   }
 }
@@ -104,11 +108,11 @@ export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal
 
   let options: Options;
   let screenshot: string | undefined;
-  const here = userDirectory(repoRoot);
+  const userDir = userDirectory(repoRoot);
   try {
     options = parseOptions(argv);
     if (options.screenshot !== undefined) {
-      screenshot = checkScreenshotTarget(path.resolve(here, options.screenshot));
+      screenshot = checkScreenshotTarget(path.resolve(userDir, options.screenshot));
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
@@ -124,7 +128,7 @@ export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal
     return 0;
   }
   try {
-    return await run({ ...options, screenshot }, here, ending);
+    return await run({ ...options, screenshot }, userDir, ending);
   } catch (error) {
     if (error instanceof CannotRun) {
       report(error.message, error.hint);
@@ -138,7 +142,7 @@ export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal
   }
 }
 
-async function run(options: Options, here: string, ending: RunEnding): Promise<number> {
+async function run(options: Options, userDir: string, ending: RunEnding): Promise<number> {
   const closing = new CloseList();
   if (options.exitAfter !== undefined) {
     const timer = setTimeout(
@@ -149,10 +153,11 @@ async function run(options: Options, here: string, ending: RunEnding): Promise<n
   }
   try {
     // A stop asked for during start-up waits for it: everything opened is then on `closing`.
-    await start(options, here, closing, ending);
+    await start(options, userDir, closing, ending);
   } catch (error) {
     await closing.closeAll(false).catch(() => undefined);
-    throw error;
+    // A browser that died under the start-up is the cause of whatever failed after it.
+    throw ending.failure ?? error;
   }
   const failure = await ending.ended;
   try {
@@ -169,13 +174,20 @@ async function run(options: Options, here: string, ending: RunEnding): Promise<n
 
 /** Opens everything and runs `main`; whatever it opens goes on `closing` first. A stop asked for
  * once the browser is up skips the rest, so the screen can still be pictured. */
-async function start(options: Options, here: string, closing: CloseList, ending: RunEnding): Promise<void> {
+async function start(
+  options: Options,
+  userDir: string,
+  closing: CloseList,
+  ending: RunEnding,
+): Promise<void> {
   checkBuild();
   const gameFolder = checkGameFolder(
-    options.game === undefined ? path.join(repoRoot, "assets", "zentrova") : path.resolve(here, options.game),
+    options.game === undefined
+      ? path.join(repoRoot, "assets", "zentrova")
+      : path.resolve(userDir, options.game),
   );
   const explicitBrowser =
-    options.browser?.includes(path.sep) === true ? path.resolve(here, options.browser) : options.browser;
+    options.browser?.includes(path.sep) === true ? path.resolve(userDir, options.browser) : options.browser;
   const executablePath = findBrowser(explicitBrowser);
   checkDisplay(options.headless === false, hasDisplay());
   const headless = options.headless ?? !hasDisplay();
