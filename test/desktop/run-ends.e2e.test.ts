@@ -395,6 +395,7 @@ describeRuns("how a run ends", () => {
     ["SIGINT during start-up", "SIGINT", 900],
     ["SIGINT once the browser is up, while the view is being made", "SIGINT", /mirelune: browser /],
     ["SIGTERM with the game shown", "SIGTERM", pageLoaded],
+    ["SIGHUP (the terminal closed) with the game shown", "SIGHUP", pageLoaded],
     ["SIGINT with an ad up", "SIGINT", adUp],
   ] as const)("%s: a clean shutdown, exit 0, the screenshot written", async (name, signal, when) => {
     const screenshot = path.join(scratch, `${name.replace(/\W+/g, "-")}.png`);
