@@ -42,8 +42,8 @@ interface RunOptions {
   project?: string;
   /** Run under `xvfb-run -a`; the X display and its cookie are told on stderr first. */
   xvfb?: boolean;
-  /** Read nothing of stdout for this long: a slow reader. */
-  stdoutPausedMs?: number;
+  /** Read nothing of stdout and stderr for this long: a slow reader. */
+  pausedMs?: number;
   guardMs?: number;
 }
 
@@ -82,9 +82,13 @@ class Host {
     if (stdout === null || stderr === null) throw new Error("no pipes");
     stdout.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stdout += d)));
     stderr.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stderr += d)));
-    if (options.stdoutPausedMs !== undefined) {
+    if (options.pausedMs !== undefined) {
       stdout.pause();
-      setTimeout(() => stdout.resume(), options.stdoutPausedMs);
+      stderr.pause();
+      setTimeout(() => {
+        stdout.resume();
+        stderr.resume();
+      }, options.pausedMs);
     }
     const guard = setTimeout(() => this.kill(), options.guardMs ?? 50_000);
     live.add(this);
@@ -459,13 +463,16 @@ describeRuns("how a run ends", () => {
   });
 
   it("loses no output at exit: a slow reader gets every debug line", async () => {
-    // The page posts 20,000 times at once; each post is at least one line.
-    const exit = await run(
-      ["--headless", ...fast, ...noAppOpen, "--exit-after", "10", "--game", "test/fixtures/floods-stdout"],
-      {
-        stdoutPausedMs: 12_000,
-      },
-    );
+    // The page posts 20,000 times at once, then says so; each post is at least one line.
+    const host = new Host(["--headless", ...fast, ...noAppOpen, "--game", "test/fixtures/floods-stdout"]);
+    host.child.stdout?.pause();
+    await host.waitFor(/page console\.log: posted 20000/);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    host.signal("SIGTERM");
+    // The host has shut down meanwhile, and waits with its output unread.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    host.child.stdout?.resume();
+    const exit = await host.exited;
     expect(exit.code).toBe(0);
     expect(exit.stdout.filter((l) => l === "【DEBUG】1111111111111")).toHaveLength(20_000);
     expect(exit.stdout.length).toBeGreaterThan(60_000);
@@ -475,7 +482,7 @@ describeRuns("how a run ends", () => {
   it("loses nothing of a long error at exit", async () => {
     // Longer than a pipe holds (64 KiB), as long as one argument may be.
     const key = "k".repeat(120_000);
-    const exit = await run(["--ads", `${key}=ok`], { stdoutPausedMs: 1000 });
+    const exit = await run(["--ads", `${key}=ok`], { pausedMs: 1000 });
     expect(exit.code).toBe(2);
     expect(exit.stderr).toContain(`unknown key "${key}"`);
     expect(exit.stderr).toMatch(/\n {2}mirelune --help lists the options\n$/);
