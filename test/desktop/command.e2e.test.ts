@@ -439,3 +439,18 @@ runs("the mirelune command's runs", () => {
     timeout,
   );
 });
+
+// Alone, after the others: the browser spends seconds and gigabytes on the page's huge line.
+describe("the mirelune command and a hostile page", () => {
+  it(
+    "goes on when a frame of another origin logs a string the browser driver cannot take in",
+    async () => {
+      const run = Run.start(["--headless"], { game: "test/fixtures/hostile-frame" });
+      await run.reached(["2222222222222"]);
+      const { code, stderr } = await run.stop();
+      expect(code).toBe(0);
+      expect(stderr).toMatch(/dropped a \d+ MB message from the browser/);
+    },
+    timeout,
+  );
+});

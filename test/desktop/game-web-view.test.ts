@@ -9,6 +9,8 @@ import {
   startAssetServer,
 } from "../../src/hosts/desktop/asset-server/http-server.ts";
 import { browserLaunchArgs, findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+import { guardedLaunch } from "../../src/hosts/desktop/browser/pipe-guard.ts";
+import { channelMessageCap } from "../../src/hosts/desktop/browser/channel-script.ts";
 import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
 import type { GameViewConfiguration, NavigationRequest } from "../../src/platform/web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
@@ -20,8 +22,10 @@ let server: RunningAssetServer;
 let store: GameFolderStore;
 
 beforeAll(async () => {
+  const { executablePath, env } = guardedLaunch(findBrowser(undefined));
   browser = await chromium.launch({
-    executablePath: findBrowser(undefined),
+    executablePath,
+    env: { ...process.env, ...env },
     headless: true,
     args: browserLaunchArgs({ width: 412, height: 915 }),
   });
@@ -56,8 +60,11 @@ function recordingConfiguration(tag: string, events: string[]): GameViewConfigur
   };
 }
 
-async function openView(events: string[]): Promise<{ view: GameWebView } & Recorded> {
-  const configuration = recordingConfiguration("A", events);
+async function openView(
+  events: string[],
+  initialUrl = "zentrova/index.html",
+): Promise<{ view: GameWebView } & Recorded> {
+  const configuration = { ...recordingConfiguration("A", events), initialUrl };
   const view = await GameWebView.create(browser, configuration, {
     origin: `http://localhost:${server.port}`,
     width: 412,
@@ -153,6 +160,126 @@ describe("the game web view", () => {
     await view.page.click("#next").catch(() => {});
     await new Promise((r) => setTimeout(r, 500));
     expect(view.page.url()).toBe(`${origin}/zentrova/index.html`);
+    await view.close();
+  });
+
+  it("gives the channels to every frame whose real origin is the game's, and the binding to none", async () => {
+    const events: string[] = [];
+    const { view } = await openView(events, "zentrova/frames.html");
+    const origin = `http://localhost:${server.port}`;
+    const reports = () => view.page.evaluate(() => ((window as never)["reports"] as string[]).toSorted());
+    await expect.poll(reports, { timeout: 10_000 }).toHaveLength(8);
+    expect(await reports()).toEqual([
+      "about:blank: object undefined",
+      "data: undefined undefined",
+      "foreign: undefined undefined",
+      "game: object undefined",
+      "sandboxed srcdoc: undefined undefined",
+      "sandboxed: undefined undefined",
+      "srcdoc: object undefined",
+      "top: object undefined",
+    ]);
+    await expect
+      .poll(() => events.filter((e) => e.startsWith("A levelcomplete")).length, { timeout: 10_000 })
+      .toBe(4);
+    const messages = events.filter((e) => e.startsWith("A levelcomplete"));
+    // A huge message arrives cut, whatever the page replaced.
+    expect(messages).toContain(`A levelcomplete ${JSON.stringify("\u0001".repeat(channelMessageCap))}`);
+    expect(messages.filter((e) => e.length < 100).toSorted()).toEqual([
+      'A levelcomplete "about:blank"',
+      'A levelcomplete "game"',
+      'A levelcomplete "srcdoc"',
+    ]);
+    // Every frame's document load is asked as it starts, whatever its scheme.
+    const navigations = events
+      .filter((e) => e.startsWith("A navigate"))
+      .map((e) => e.replace(/^(A navigate data:text\/html,).* (sub|main)$/, "$1… $2"));
+    expect(navigations.toSorted()).toEqual([
+      "A navigate about:srcdoc sub",
+      "A navigate about:srcdoc sub",
+      "A navigate data:text/html,… sub",
+      `A navigate http://127.0.0.1:${server.port}/zentrova/foreign.html sub`,
+      `A navigate ${origin}/zentrova/probe.html?game sub`,
+      `A navigate ${origin}/zentrova/probe.html?sandboxed sub`,
+    ]);
+    await view.close();
+  });
+
+  it("goes on when a channel handler or the navigation hook throws, and reports it", async () => {
+    const events: string[] = [];
+    const reported: string[] = [];
+    const base = recordingConfiguration("A", events);
+    const throwing: GameViewConfiguration = {
+      ...base,
+      initialUrl: "zentrova/page2.html",
+      javascriptChannels: base.javascriptChannels.map((c) => ({
+        name: c.name,
+        onMessageReceived: (message: string) => {
+          if (message === "bad") throw new Error("a handler's fault");
+          c.onMessageReceived(message);
+        },
+      })),
+      navigationDelegate: () => {
+        throw new Error("a hook's fault");
+      },
+    };
+    const view = await GameWebView.create(browser, throwing, {
+      origin: `http://localhost:${server.port}`,
+      width: 412,
+      height: 899,
+      pixelRatio: 2.625,
+      timeZone: "UTC",
+      report: (line) => reported.push(line),
+    });
+    await expect.poll(() => events, { timeout: 10_000 }).toHaveLength(1);
+    await view.page.evaluate(() => {
+      const channel = (window as unknown as { rewardAds: { postMessage(m: string): void } }).rewardAds;
+      channel.postMessage("bad");
+      channel.postMessage("good");
+      location.href = "page2.html?next";
+    });
+    await expect.poll(() => events).toContain('A rewardAds "good"');
+    await expect
+      .poll(() => reported)
+      .toEqual([
+        "the game view's channel event failed: a handler's fault",
+        "the navigation hook failed: a hook's fault",
+      ]);
+    await expect.poll(() => view.page.url()).toBe(`http://localhost:${server.port}/zentrova/page2.html?next`);
+    await view.close();
+  });
+
+  it("loads a new-window link and window.open() in the game view, through the hook, and closes the popup", async () => {
+    const events: string[] = [];
+    const { view } = await openView(events, "zentrova/page2.html");
+    const origin = `http://localhost:${server.port}`;
+    await expect
+      .poll(() => events, { timeout: 10_000 })
+      .toContain(`A finished ${origin}/zentrova/page2.html`);
+    await view.page.evaluate(() => {
+      const link = Object.assign(document.createElement("a"), { target: "_blank", href: "page2.html?link" });
+      document.body.append(link);
+      link.click();
+    });
+    await expect
+      .poll(() => events, { timeout: 10_000 })
+      .toContain(`A finished ${origin}/zentrova/page2.html?link`);
+    await view.page.evaluate(() => {
+      window.open();
+      window.open("page2.html?opened", "_blank", "noopener");
+    });
+    await expect
+      .poll(() => events, { timeout: 10_000 })
+      .toContain(`A finished ${origin}/zentrova/page2.html?opened`);
+    expect(events).toEqual([
+      `A finished ${origin}/zentrova/page2.html`,
+      `A navigate ${origin}/zentrova/page2.html?link main`,
+      `A finished ${origin}/zentrova/page2.html?link`,
+      `A navigate ${origin}/zentrova/page2.html?opened main`,
+      `A finished ${origin}/zentrova/page2.html?opened`,
+    ]);
+    await expect.poll(() => view.context.pages().length).toBe(1);
+    expect(view.page.url()).toBe(`${origin}/zentrova/page2.html?opened`);
     await view.close();
   });
 });

@@ -11,8 +11,8 @@ import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
-import type { BrowserAdScreen } from "./browser/ad-screen.ts";
 import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
+import { guardedLaunch, reportDroppedMessages } from "./browser/pipe-guard.ts";
 import { CloseList } from "./close-list.ts";
 import {
   CannotRun,
@@ -198,11 +198,12 @@ async function start(
   // load and the asset server starts. Only now may the ad settings load: the build settings were
   // checked above. The driver's own signal handlers stay off: a signal is a clean shutdown of ours,
   // with the browser closed last.
+  const guarded = guardedLaunch(executablePath);
   const launching = chromium.launch({
-    executablePath,
+    executablePath: guarded.executablePath,
     headless,
     args: browserLaunchArgs(device),
-    env: { ...process.env, TZ: timeZone },
+    env: { ...process.env, ...guarded.env, TZ: timeZone },
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -252,8 +253,10 @@ async function start(
   });
   if (!browser.isConnected()) died();
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
+  void reportDroppedMessages(browser, report).catch(() => undefined);
 
   const {
+    AdServer,
     BrowserAdScreen,
     DesktopClock,
     DesktopSystemUi,
@@ -266,7 +269,9 @@ async function start(
     logPage,
     primaryScenarioDecider,
   } = await hostModules;
-  const adScreen = new BrowserAdScreen(browser, device, headless);
+  const adServer = await AdServer.start();
+  closing.add(() => adServer.close());
+  const adScreen = new BrowserAdScreen(() => ui.gameView(), adServer);
   const stopLogging: (() => void)[] = [];
   const ui = new DesktopUiToolkit({
     device,
@@ -294,7 +299,7 @@ async function start(
   const { screenshot } = options;
   if (screenshot !== undefined) {
     closing.add(async (clean) => {
-      if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui, adScreen);
+      if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui);
     });
   }
   // Before the screenshot: no ad comes or goes, and no view is made, while it is taken; and what the
@@ -360,11 +365,12 @@ async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void
 }
 
 async function loadHostModules() {
-  const [deciders, pageLog, adScreen, ui, clock, debugConsole, systemUi, fallback, primary] =
+  const [deciders, pageLog, adScreen, adServer, ui, clock, debugConsole, systemUi, fallback, primary] =
     await Promise.all([
       import("./ads/scenario-deciders.ts"),
       import("./browser/page-log.ts"),
       import("./browser/ad-screen.ts"),
+      import("./browser/ad-server.ts"),
       import("./desktop-ui-toolkit.ts"),
       import("./adapters/clock.ts"),
       import("./adapters/debug-console.ts"),
@@ -376,6 +382,7 @@ async function loadHostModules() {
     ...deciders,
     ...pageLog,
     ...adScreen,
+    ...adServer,
     ...ui,
     ...clock,
     ...debugConsole,
@@ -385,18 +392,13 @@ async function loadHostModules() {
   };
 }
 
-async function writeScreenshot(
-  file: string,
-  browser: Browser,
-  screen: DesktopUiToolkit,
-  adScreen: BrowserAdScreen,
-): Promise<void> {
+async function writeScreenshot(file: string, browser: Browser, screen: DesktopUiToolkit): Promise<void> {
   const { writeFile } = await import("node:fs/promises");
   const { composeScreenshot } = await import("./screenshot.ts");
   const view = await screen.gameView();
+  // The game's page shows any ad over it, as the window does.
   const game = await view?.page.screenshot().catch(() => undefined);
-  const ad = await adScreen.screenshotTop();
-  const png = await composeScreenshot(browser, screen.device, screen.margin, game, ad);
+  const png = await composeScreenshot(browser, screen.device, screen.margin, game);
   await writeFile(file, png);
   report(`screenshot written to ${file}`);
 }

@@ -1,5 +1,5 @@
 // The whole phone screen as a person sees it, at the device's pixel ratio: the black band of the
-// top margin, the web view below it, and any ad on top.
+// top margin and the web view below it, with any ad that covers it.
 
 import type { Browser } from "playwright-core";
 import type { DeviceProfile } from "./devices.ts";
@@ -9,7 +9,6 @@ export async function composeScreenshot(
   device: DeviceProfile,
   margin: number,
   game: Buffer | undefined,
-  ad: Buffer | undefined,
 ): Promise<Buffer> {
   const context = await browser.newContext({
     viewport: { width: device.width, height: device.height },
@@ -22,7 +21,6 @@ export async function composeScreenshot(
     await page.setContent(
       `<!doctype html><body style="margin:0;background:#000;width:${device.width}px;height:${device.height}px;overflow:hidden">` +
         (game === undefined ? "" : img(game, `top:${margin}px;height:${device.height - margin}px`)) +
-        (ad === undefined ? "" : img(ad, `top:0;height:${device.height}px`)) +
         "</body>",
     );
     await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));

@@ -51,7 +51,8 @@ export function adPageHtml(label: AdLabel): string {
 <script>
   const kind = ${JSON.stringify(label.kind)};
   let left = ${JSON.stringify(Math.max(0, Math.ceil(label.seconds)))};
-  const send = (action) => window.mireluneAdAction(action);
+  // The ad's address holds its token; what the person does is posted to the ad server beneath it.
+  const send = (action) => navigator.sendBeacon(location.pathname + "/" + action);
   const $ = (id) => document.getElementById(id);
   $("cta").onclick = () => send("click");
   $("close").onclick = () => send("close");

@@ -1,12 +1,15 @@
-// Test ads on the desktop: each one a page of its own in a browser context of its own, covering
-// the whole phone screen, so the game page can neither see nor script it. Headless, an ad ends by
-// itself after its time; in a window, the person closes, skips or watches it.
+// Test ads on the desktop, as on the phone: each one covers the whole web view area in the same
+// window, over the game, as a layer on the game's document (ad-layer-script.ts) holding the ad in a
+// frame served from the ad server's origin. While any ad is up the game's frames are hidden (see
+// page-visibility-script.ts). Headless, an ad ends by itself after its time; in a window, the
+// person closes, skips or watches it.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { DeviceProfile } from "../devices.ts";
+import type { AdServer } from "./ad-server.ts";
+import { type AdAction, adActions } from "./ad-server.ts";
+import { removeAdLayer, showAdLayer } from "./ad-layer-script.ts";
 import { type AdLabel, adPageHtml } from "./ad-page.ts";
 
-export type AdAction = "click" | "close" | "skip" | "timeUp";
+export { type AdAction, adActions };
 
 export interface AdHandlers {
   /** The ad is up. */
@@ -22,62 +25,83 @@ export interface ShownAd {
 /** Anything that can put a test ad in front of the person. */
 export interface AdScreen {
   present(label: AdLabel, handlers: AdHandlers): ShownAd;
-  /** The ad on top, if any, as a PNG of the whole phone screen. */
-  screenshotTop(): Promise<Buffer | undefined>;
+}
+
+/** What the ads need of the game view. */
+export interface AdSurface {
+  /** Runs a script in a world of the game's main document that the page cannot reach. */
+  evaluateInLayerWorld(expression: string): Promise<void>;
+  /** Frames of this origin are the host's own (the ads'): never asked of the navigation hook, never
+   * hidden. */
+  addOwnOrigin(origin: string): void;
+  /** Hides every frame of the page but the host's own, or shows them again. */
+  setHidden(hidden: boolean): Promise<void>;
+  /** Called for each new main document, so that a layer survives the page navigating under it. */
+  onMainDocument(listener: () => void): void;
+}
+
+interface Layer {
+  readonly id: number;
+  readonly url: string;
 }
 
 export class BrowserAdScreen implements AdScreen {
-  private readonly shown: { label: AdLabel; page: Promise<Page | undefined> }[] = [];
+  private readonly layers: Layer[] = [];
+  private nextId = 1;
+  private watched: AdSurface | undefined;
 
   constructor(
-    private readonly browser: Browser,
-    private readonly device: DeviceProfile,
-    private readonly headless: boolean,
-    /** Told whether any ad is up, each time that changes. */
-    private readonly onCovered: (covered: boolean) => void = () => {},
+    /** The game view, once there is one; undefined where none will be (the ads then show nothing). */
+    private readonly surface: () => Promise<AdSurface | undefined>,
+    private readonly adServer: AdServer,
   ) {}
 
   present(label: AdLabel, handlers: AdHandlers): ShownAd {
-    let context: BrowserContext | undefined;
     let closed = false;
-    const entry = {
-      label,
-      page: (async () => {
-        context = await this.browser.newContext({
-          viewport: { width: this.device.width, height: this.device.height },
-          deviceScaleFactor: this.device.pixelRatio,
-          isMobile: true,
-          hasTouch: true,
-        });
-        await context.exposeFunction("mireluneAdAction", (action: AdAction) => {
-          if (!closed) setImmediate(() => handlers.onAction(action));
-        });
-        const page = await context.newPage();
-        if (!this.headless) page.on("close", () => !closed && handlers.onAction("close"));
-        await page.setContent(adPageHtml(label));
-        setImmediate(handlers.onShown);
-        return page;
-      })().catch(() => undefined),
-    };
-    this.shown.push(entry);
-    if (this.shown.length === 1) this.onCovered(true);
+    const served = this.adServer.serve(adPageHtml(label), (action) => {
+      if (!closed) handlers.onAction(action);
+    });
+    const layer = { id: this.nextId++, url: served.url };
+    this.layers.push(layer);
+    const first = this.layers.length === 1;
+    const showing = (async () => {
+      const surface = await this.view();
+      if (surface !== undefined && !closed) {
+        if (first) await surface.setHidden(true);
+        await surface.evaluateInLayerWorld(showAdLayer(layer.id, layer.url));
+      }
+      if (!closed) setImmediate(handlers.onShown);
+    })().catch(() => undefined);
     return {
       label,
       close: async () => {
+        if (closed) return;
         closed = true;
-        const index = this.shown.indexOf(entry);
-        if (index !== -1) {
-          this.shown.splice(index, 1);
-          if (this.shown.length === 0) this.onCovered(false);
-        }
-        await entry.page;
-        await context?.close().catch(() => {});
+        served.withdraw();
+        const index = this.layers.indexOf(layer);
+        if (index !== -1) this.layers.splice(index, 1);
+        await showing;
+        const surface = await this.view();
+        if (surface === undefined) return;
+        await surface.evaluateInLayerWorld(removeAdLayer(layer.id)).catch(() => undefined);
+        if (this.layers.length === 0) await surface.setHidden(false).catch(() => undefined);
       },
     };
   }
 
-  async screenshotTop(): Promise<Buffer | undefined> {
-    const page = await this.shown.at(-1)?.page;
-    return page?.screenshot().catch(() => undefined);
+  // The first time the view is there, its new documents get the layers that are up again.
+  private async view(): Promise<AdSurface | undefined> {
+    if (this.watched !== undefined) return this.watched;
+    const surface = await this.surface();
+    if (surface !== undefined && this.watched === undefined) {
+      this.watched = surface;
+      surface.addOwnOrigin(this.adServer.origin);
+      surface.onMainDocument(() => {
+        for (const layer of this.layers) {
+          void surface.evaluateInLayerWorld(showAdLayer(layer.id, layer.url)).catch(() => undefined);
+        }
+      });
+    }
+    return surface;
   }
 }

@@ -1,10 +1,15 @@
 // The game web view on the desktop: a page of its own in Chromium, phone-sized, with the channels
 // in every frame of the game's origin before any document script runs, every navigation the page
-// starts asked of the navigation hook before it happens, and finished loads reported.
+// starts asked of the navigation hook as it starts, popups followed inside the view, and finished
+// loads reported.
 
+import { randomBytes } from "node:crypto";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import type { GameViewConfiguration } from "../../../platform/web-view.ts";
-import { channelBindingName, channelInitScript } from "./channel-script.ts";
+import type { GameViewConfiguration, NavigationRequest } from "../../../platform/web-view.ts";
+import { channelBindingName, channelInitScript, channelMessageCap } from "./channel-script.ts";
+import type { AdSurface } from "./ad-screen.ts";
+import { type Report, guarded, reportOnStderr } from "./guard.ts";
+import { pageVisibilityScript } from "./page-visibility-script.ts";
 
 export interface GameWebViewOptions {
   readonly origin: string;
@@ -12,59 +17,51 @@ export interface GameWebViewOptions {
   readonly height: number;
   readonly pixelRatio: number;
   readonly timeZone: string;
+  /** Where a fault in one of the browser's events is told; the run goes on. */
+  readonly report?: Report;
 }
 
+/** The binding's payload: the channel's name, a line break, the message (already cut in the page). */
 function parseChannelPayload(payload: string): { channel: string; message: string } | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed) || parsed.length !== 2) return undefined;
-  const [channel, message] = parsed as unknown[];
-  return typeof channel === "string" && typeof message === "string" ? { channel, message } : undefined;
+  const end = payload.indexOf("\n");
+  if (end === -1) return undefined;
+  return { channel: payload.slice(0, end), message: payload.slice(end + 1, end + 1 + channelMessageCap) };
 }
 
-// The channels' messages come straight from the page's binding, one way, with no reply. The
-// binding names the calling frame's script context, so a message from a frame of any other
-// origin is dropped.
-function listenToChannels(
-  cdp: CDPSession,
-  origin: string,
-  deliver: (channel: string, message: string) => void,
-): void {
-  const origins = new Map<number, string>();
-  cdp.on("Runtime.executionContextCreated", ({ context }) => {
-    // The protocol's types call every auxData value a string; isDefault arrives as a boolean.
-    const isDefault: unknown = context.auxData?.["isDefault"];
-    if (isDefault === true) origins.set(context.id, context.origin);
-  });
-  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-    origins.delete(executionContextId);
-  });
-  cdp.on("Runtime.executionContextsCleared", () => origins.clear());
-  cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-    if (name !== channelBindingName || origins.get(executionContextId) !== origin) return;
-    const parsed = parseChannelPayload(payload);
-    if (parsed !== undefined) setImmediate(() => deliver(parsed.channel, parsed.message));
-  });
-}
+// Network loads of documents are held for the hook's answer (the Fetch domain); loads of any other
+// scheme cannot be held, so they are asked as the browser reports them starting.
+const isNetworkUrl = (url: string) => /^https?:/i.test(url);
 
-export class GameWebView {
+export class GameWebView implements AdSurface {
   private configuration: GameViewConfiguration;
-  private initialLoadPending = true;
+  // The page's switch between shown and hidden (page-visibility-script.ts), and the script that
+  // starts each new document hidden while an ad is up.
+  private readonly visibilityKey = `__mireluneVisibility${randomBytes(8).toString("hex")}`;
+  private hiddenAtStart: string | undefined;
+  // A main-frame load the host started itself (the first page, a popup's address already asked):
+  // its document request goes on without asking the hook again.
+  private hostLoad: string | undefined;
   // Known before the first navigation starts, so before any document request is paused.
   private mainFrameId = "";
+  // The origin of each frame's main-world script context, for the channels' check.
+  private readonly contextOrigins = new Map<number, string>();
+  // Origins of frames the host puts in the page itself (the ads').
+  private readonly ownOrigins = new Set<string>();
+
+  // Set once by `create`, before anyone else sees the view.
+  context!: BrowserContext;
+  page!: Page;
+  private cdp!: CDPSession;
+  private readonly origin: string;
 
   private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly cdp: CDPSession,
-    private readonly initialUrl: string,
+    options: GameWebViewOptions,
     configuration: GameViewConfiguration,
+    private readonly report: Report,
   ) {
+    this.origin = options.origin;
     this.configuration = configuration;
+    this.hostLoad = new URL(configuration.initialUrl, options.origin + "/").href;
   }
 
   static async create(
@@ -72,6 +69,8 @@ export class GameWebView {
     configuration: GameViewConfiguration,
     options: GameWebViewOptions,
   ): Promise<GameWebView> {
+    const report = options.report ?? reportOnStderr;
+    const view = new GameWebView(options, configuration, report);
     const context = await browser.newContext({
       viewport: { width: options.width, height: options.height },
       deviceScaleFactor: options.pixelRatio,
@@ -82,23 +81,29 @@ export class GameWebView {
     });
     // Both the script and the binding are in place before the game's first document loads.
     await context.addInitScript({
-      content: channelInitScript(
-        options.origin,
-        configuration.javascriptChannels.map((c) => c.name),
-      ),
+      content: [
+        channelInitScript(
+          options.origin,
+          configuration.javascriptChannels.map((c) => c.name),
+        ),
+        pageVisibilityScript(view.visibilityKey),
+      ].join("\n"),
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const initialUrl = new URL(configuration.initialUrl, options.origin + "/").href;
-    const view = new GameWebView(context, page, cdp, initialUrl, configuration);
-    listenToChannels(cdp, options.origin, (channel, message) => view.deliver(channel, message));
+    const initialUrl = view.hostLoad ?? "";
+    Object.assign(view, { context, page, cdp });
+    view.listen();
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    view.mainFrameId = frameTree.frame.id;
     await Promise.all([
-      cdp.send("Page.getFrameTree").then(({ frameTree }) => (view.mainFrameId = frameTree.frame.id)),
+      cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       cdp.send("Runtime.addBinding", { name: channelBindingName }),
-      view.interceptDocuments(),
+      cdp.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      }),
     ]);
-    page.on("load", () => setImmediate(() => view.configuration.onPageFinished(page.url() || null)));
     configuration.onWebViewCreated({ kind: "webViewController" });
     void page.goto(initialUrl, { waitUntil: "commit" }).catch(() => {});
     return view;
@@ -109,34 +114,158 @@ export class GameWebView {
     this.configuration = configuration;
   }
 
+  private on<A extends unknown[]>(what: string, handler: (...args: A) => void) {
+    return guarded(this.report, `the game view's ${what} event`, handler);
+  }
+
+  private listen(): void {
+    const { cdp, page } = this;
+    cdp.on(
+      "Runtime.executionContextCreated",
+      this.on("context", ({ context }) => {
+        const aux = context.auxData as { isDefault?: boolean } | undefined;
+        if (aux?.isDefault === true) this.contextOrigins.set(context.id, context.origin);
+      }),
+    );
+    cdp.on(
+      "Runtime.executionContextDestroyed",
+      this.on("context", ({ executionContextId }) => this.contextOrigins.delete(executionContextId)),
+    );
+    cdp.on(
+      "Runtime.executionContextsCleared",
+      this.on("context", () => this.contextOrigins.clear()),
+    );
+    // The binding names the calling frame's script context, so a message from a frame of any
+    // other origin is dropped, whatever got hold of the binding there.
+    cdp.on(
+      "Runtime.bindingCalled",
+      this.on("channel", ({ name, payload, executionContextId }) => {
+        if (name !== channelBindingName || this.contextOrigins.get(executionContextId) !== this.origin)
+          return;
+        const parsed = parseChannelPayload(payload);
+        if (parsed === undefined) return;
+        setImmediate(this.on("channel", () => this.deliver(parsed.channel, parsed.message)));
+      }),
+    );
+    cdp.on(
+      "Fetch.requestPaused",
+      this.on("navigation", (event) => this.documentRequested(event)),
+    );
+    cdp.on(
+      "Page.frameRequestedNavigation",
+      this.on("navigation", ({ frameId, url, disposition, reason }) => {
+        // Every frame starts with an empty document of its own; only a load the page asks for counts.
+        if (disposition !== "currentTab" || isNetworkUrl(url)) return;
+        if (reason === "initialFrameNavigation" && url === "about:blank") return;
+        this.ask({ url, isForMainFrame: frameId === this.mainFrameId });
+      }),
+    );
+    // The browser opens a popup for a `target="_blank"` link or `window.open()` whatever it is
+    // told; on the phone the address loads in the game view, so it is asked and loaded here, and
+    // the popup closed as soon as it exists.
+    cdp.on(
+      "Page.windowOpen",
+      this.on("popup", ({ url }) => this.followPopup(url)),
+    );
+    this.context.on(
+      "page",
+      this.on("popup", (popup: Page) => {
+        if (popup !== page) void popup.close().catch(() => {});
+      }),
+    );
+    page.on(
+      "load",
+      this.on("load", () => {
+        setImmediate(this.on("load", () => this.configuration.onPageFinished(page.url() || null)));
+      }),
+    );
+  }
+
   private deliver(name: string, message: string): void {
     this.configuration.javascriptChannels.find((c) => c.name === name)?.onMessageReceived(message);
   }
 
-  // Only document requests are paused; sub-resources go straight to the asset server.
-  private async interceptDocuments(): Promise<void> {
-    this.cdp.on("Fetch.requestPaused", ({ requestId, request, frameId }) => {
-      const isForMainFrame = frameId === this.mainFrameId;
-      if (isForMainFrame && this.initialLoadPending && request.url === this.initialUrl) {
-        this.initialLoadPending = false;
-        void this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
-        return;
-      }
-      const decision = this.configuration.navigationDelegate({ url: request.url, isForMainFrame });
-      const reply =
-        decision === "navigate"
-          ? this.cdp.send("Fetch.continueRequest", { requestId })
-          : this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
-      void reply.catch(() => {});
-    });
-    await this.cdp.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+  // A hook that throws leaves no navigation held for ever: the load goes on.
+  private ask(request: NavigationRequest): "navigate" | "prevent" {
+    let decision: "navigate" | "prevent" = "navigate";
+    guarded(this.report, "the navigation hook", () => {
+      decision = this.configuration.navigationDelegate(request);
+    })();
+    return decision;
   }
 
-  /** While an ad covers the screen, the person cannot touch the game. */
-  async setInputBlocked(blocked: boolean): Promise<void> {
-    await this.cdp.send("Input.setIgnoreInputEvents", { ignore: blocked }).catch(() => {});
+  // Only document requests are paused; sub-resources go straight to the asset server.
+  private documentRequested(event: { requestId: string; request: { url: string }; frameId: string }): void {
+    const { requestId, request, frameId } = event;
+    const isForMainFrame = frameId === this.mainFrameId;
+    let decision: "navigate" | "prevent" = "navigate";
+    if (!isForMainFrame && this.ownOrigins.has(new URL(request.url).origin)) {
+      // A frame of the host's own: not a navigation of the page.
+    } else if (isForMainFrame && this.hostLoad !== undefined) {
+      const expected = this.hostLoad;
+      this.hostLoad = undefined;
+      if (request.url !== expected) decision = this.ask({ url: request.url, isForMainFrame });
+    } else {
+      decision = this.ask({ url: request.url, isForMainFrame });
+    }
+    const reply =
+      decision === "navigate"
+        ? this.cdp.send("Fetch.continueRequest", { requestId })
+        : this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    void reply.catch(() => {});
+  }
+
+  private followPopup(url: string): void {
+    // `window.open()` with no address opens an empty window: nothing to load.
+    if (url === "" || url === "about:blank") return;
+    if (this.ask({ url, isForMainFrame: true }) !== "navigate") return;
+    if (isNetworkUrl(url)) this.hostLoad = url;
+    void this.cdp.send("Page.navigate", { url }).catch(() => {});
+  }
+
+  async evaluateInLayerWorld(expression: string): Promise<void> {
+    const { executionContextId } = await this.cdp.send("Page.createIsolatedWorld", {
+      frameId: this.mainFrameId,
+      worldName: "mirelune-ad-layer",
+    });
+    const { exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+      expression,
+      contextId: executionContextId,
+      awaitPromise: true,
+    });
+    if (exceptionDetails !== undefined)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+
+  addOwnOrigin(origin: string): void {
+    this.ownOrigins.add(origin);
+  }
+
+  async setHidden(hidden: boolean): Promise<void> {
+    const key = JSON.stringify(this.visibilityKey);
+    if (hidden && this.hiddenAtStart === undefined) {
+      const own = JSON.stringify([...this.ownOrigins]);
+      const { identifier } = await this.cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: `${own}.includes(self.origin) || globalThis[${key}]?.(true, true);`,
+      });
+      this.hiddenAtStart = identifier;
+    } else if (!hidden && this.hiddenAtStart !== undefined) {
+      const identifier = this.hiddenAtStart;
+      this.hiddenAtStart = undefined;
+      await this.cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
+    }
+    const contexts = [...this.contextOrigins].filter(([, origin]) => !this.ownOrigins.has(origin));
+    await Promise.all(
+      contexts.map(([contextId]) =>
+        this.cdp
+          .send("Runtime.evaluate", { contextId, expression: `globalThis[${key}]?.(${hidden});` })
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  onMainDocument(listener: () => void): void {
+    this.page.on("domcontentloaded", this.on("document", listener));
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,148 @@
+// Test ads over the game in real Chromium: a layer on the game's document, the ad in a frame of
+// its own origin, the game hidden and untouchable while it is up.
+
+import path from "node:path";
+import { type Browser, type Page, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GameFolderStore } from "../../src/hosts/desktop/asset-server/game-folder-store.ts";
+import {
+  type RunningAssetServer,
+  startAssetServer,
+} from "../../src/hosts/desktop/asset-server/http-server.ts";
+import { type AdAction, BrowserAdScreen } from "../../src/hosts/desktop/browser/ad-screen.ts";
+import { AdServer } from "../../src/hosts/desktop/browser/ad-server.ts";
+import { browserLaunchArgs, findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+import { guardedLaunch } from "../../src/hosts/desktop/browser/pipe-guard.ts";
+import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
+import { mainView } from "../../src/webhost/game-view.ts";
+import { Mirelune } from "../../src/screen/mirelune.ts";
+import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+
+let browser: Browser;
+let server: RunningAssetServer;
+let store: GameFolderStore;
+let adServer: AdServer;
+
+beforeAll(async () => {
+  const { executablePath, env } = guardedLaunch(findBrowser(undefined));
+  browser = await chromium.launch({
+    executablePath,
+    env: { ...process.env, ...env },
+    headless: true,
+    args: browserLaunchArgs({ width: 412, height: 915 }),
+  });
+  store = await GameFolderStore.open(path.resolve("test/fixtures/bridge"), { watchForEdits: false });
+  server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
+  adServer = await AdServer.start();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await adServer?.close();
+  store?.close();
+});
+
+/** The colour of one CSS pixel of what the page shows. */
+async function colourAt(page: Page, x: number, y: number): Promise<string> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
+  const decoder = await browser.newPage();
+  try {
+    return await decoder.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+      return `${r},${g},${b}`;
+    }, png.toString("base64"));
+  } finally {
+    await decoder.close();
+  }
+}
+
+describe("a test ad over the game", () => {
+  it("covers the game in its own page, hides it, takes its input, and leaves it as it was when closed", async () => {
+    const base = mainView(new Mirelune(new TestPlatform()).createState());
+    const navigations: string[] = [];
+    const view = await GameWebView.create(
+      browser,
+      {
+        ...base,
+        initialUrl: "zentrova/covered.html",
+        navigationDelegate: (request) => {
+          navigations.push(request.url);
+          return "navigate";
+        },
+      },
+      {
+        origin: `http://localhost:${server.port}`,
+        width: 412,
+        height: 899,
+        pixelRatio: 2.625,
+        timeZone: "UTC",
+      },
+    );
+    const page = view.page;
+    await page.waitForFunction(() => document.readyState === "complete");
+    // What the page noticed since the last look that found something.
+    let looked = 0;
+    const seen = async () => {
+      const all = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      return all.slice(looked);
+    };
+    const lookedAt = async () => (looked += (await seen()).length);
+    expect(await colourAt(page, 200, 450)).toBe("0,255,0");
+
+    const screen = new BrowserAdScreen(() => Promise.resolve(view), adServer);
+    const actions: AdAction[] = [];
+    let shown = false;
+    const ad = screen.present(
+      { network: "Test network", format: "Interstitial", unit: "unit-1", kind: "closable", seconds: 2 },
+      { onShown: () => (shown = true), onAction: (action) => actions.push(action) },
+    );
+    await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
+
+    // Hidden, in every frame of the game, with the events a hidden web view gets.
+    expect(
+      await page.evaluate(() => [document.visibilityState, document.hidden, document.hasFocus()]),
+    ).toEqual(["hidden", true, false]);
+    await expect.poll(seen).toEqual(["blur", "visibilitychange hidden", "frame hidden true"]);
+    await lookedAt();
+    // The ad's pixels, not the game's; the page sees only the layer's host element.
+    expect(await colourAt(page, 200, 450)).not.toBe("0,255,0");
+    expect(
+      await page.evaluate(() => {
+        const hosts = [...document.documentElement.children].filter((e) => e.tagName === "MIRELUNE-AD-LAYER");
+        return hosts.map((host) => host.shadowRoot);
+      }),
+    ).toEqual([null]);
+    // Input on the covered area reaches the ad, never the game.
+    await page.mouse.click(200, 450);
+    await page.keyboard.press("a");
+    await page.touchscreen.tap(200, 450);
+    expect(await seen()).toEqual([]);
+    // The ad's frame is the host's, not a navigation of the page.
+    expect(navigations).toEqual([`http://localhost:${server.port}/zentrova/seen.html`]);
+
+    const adFrame = page.frames().find((frame) => frame.url().startsWith(adServer.origin));
+    if (adFrame === undefined) throw new Error("no frame of the ads' origin");
+    await adFrame.click("#close", { timeout: 5_000 });
+    await expect.poll(() => actions).toEqual(["close"]);
+    await ad.close();
+
+    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual([
+      "visible",
+      false,
+    ]);
+    await expect.poll(seen).toEqual(["visibilitychange visible", "focus", "frame visible false"]);
+    await lookedAt();
+    expect(await page.evaluate(() => document.querySelector("mirelune-ad-layer"))).toBeNull();
+    expect(await colourAt(page, 200, 450)).toBe("0,255,0");
+    await page.mouse.click(200, 450);
+    expect(await seen()).toEqual(["pointerdown", "click"]);
+    await view.close();
+  });
+});
