@@ -145,4 +145,56 @@ describe("a test ad over the game", () => {
     expect(await seen()).toEqual(["pointerdown", "click"]);
     await view.close();
   });
+
+  it("puts the newest ad on top, and keeps the ads up over a page that navigates under them", async () => {
+    const base = mainView(new Mirelune(new TestPlatform()).createState());
+    const view = await GameWebView.create(
+      browser,
+      { ...base, initialUrl: "zentrova/covered.html" },
+      {
+        origin: `http://localhost:${server.port}`,
+        width: 412,
+        height: 899,
+        pixelRatio: 2.625,
+        timeZone: "UTC",
+      },
+    );
+    const page = view.page;
+    await page.waitForFunction(() => document.readyState === "complete");
+    const screen = new BrowserAdScreen(() => Promise.resolve(view), adServer);
+    const up = async (kind: "closable" | "video") => {
+      let shown = false;
+      const ad = screen.present(
+        { network: "Test network", format: kind, unit: "unit", kind, seconds: 30 },
+        { onShown: () => (shown = true), onAction: () => {} },
+      );
+      await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
+      return ad;
+    };
+    // At the top left the closable ad is dark blue (29,43,100), the video dark teal (15,61,62).
+    const topAd = async () => {
+      const [, g, b] = (await colourAt(page, 4, 4)).split(",").map(Number);
+      return (b ?? 0) - (g ?? 0) > 30 ? "closable" : "video";
+    };
+    const first = await up("closable");
+    await expect.poll(topAd).toBe("closable");
+    const second = await up("video");
+    await expect.poll(topAd).toBe("video");
+
+    await page.evaluate(() => (location.href = "page2.html"));
+    await page.waitForURL(/page2\.html$/);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll("mirelune-ad-layer").length))
+      .toBe(2);
+    expect(await page.evaluate(() => document.visibilityState)).toBe("hidden");
+    await expect.poll(topAd).toBe("video");
+
+    await second.close();
+    await expect.poll(topAd).toBe("closable");
+    await first.close();
+    expect(
+      await page.evaluate(() => [document.visibilityState, document.querySelector("mirelune-ad-layer")]),
+    ).toEqual(["visible", null]);
+    await view.close();
+  });
 });
