@@ -5,7 +5,10 @@
 // 512 MiB ends the host's process, and a smaller huge one still costs the host its size several
 // times over. A dropped reply becomes an error reply to the same command, so no call of the driver
 // waits for ever. Each drop is reported as the event "Mirelune.messageDropped" to every driver
-// session that sent the command "Mirelune.subscribeReports" (the browser never sees either).
+// session that sent the command "Mirelune.subscribeReports".
+// The guard also runs the host's script in every worker before the worker's own: the driver resumes
+// a new worker as soon as it hears of it, so the guard, which hears first, queues the script ahead
+// of it ("Mirelune.setWorkerPrelude" sets the script). The browser never sees the guard's commands.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { Socket } from "node:net";
@@ -27,6 +30,11 @@ const fromBrowser = child.stdio[4];
 
 // Commands pass through as they come, but for the guard's own.
 const subscribers = new Set();
+let workerPrelude = "";
+const workerKinds = new Set(["worker", "shared_worker", "service_worker"]);
+// The guard's own commands to the browser have ids far above the driver's; their replies stay here.
+const ownIdBase = 2_000_000_000;
+let nextOwnId = ownIdBase;
 let fromDriverPending = [];
 fromDriver.on("data", (chunk) => {
   let start = 0;
@@ -41,16 +49,21 @@ fromDriver.on("data", (chunk) => {
 });
 fromDriver.on("end", () => toBrowser.end());
 
-function ownCommand(message) {
-  if (message.length > 4096 || !message.includes('"Mirelune.subscribeReports"')) return false;
-  let command;
+function parse(message) {
   try {
-    command = JSON.parse(message.subarray(0, -1).toString());
+    return JSON.parse(message.subarray(0, -1).toString());
   } catch {
-    return false;
+    return undefined;
   }
-  if (command.method !== "Mirelune.subscribeReports") return false;
-  subscribers.add(command.sessionId);
+}
+
+function ownCommand(message) {
+  if (message.length > 1048576 || !message.includes('"Mirelune.')) return false;
+  const command = parse(message);
+  if (command?.method === "Mirelune.subscribeReports") subscribers.add(command.sessionId);
+  else if (command?.method === "Mirelune.setWorkerPrelude")
+    workerPrelude = String(command.params?.source ?? "");
+  else return false;
   send(Buffer.from(JSON.stringify({ id: command.id, result: {}, sessionId: command.sessionId }) + "\0"));
   return true;
 }
@@ -94,6 +107,30 @@ function endDropped() {
   droppedLength = 0;
 }
 
+// A reply to one of the guard's commands stays here; a new worker gets the prelude first.
+function ownReply(message) {
+  const id = /^\{"id":(\d+)/.exec(message.subarray(0, 32).toString("latin1"))?.[1];
+  if (id !== undefined) return Number(id) >= ownIdBase;
+  if (workerPrelude !== "" && message.length < 65536 && message.includes('"Target.attachedToTarget"')) {
+    const event = parse(message);
+    const { sessionId, targetInfo, waitingForDebugger } = event?.params ?? {};
+    if (
+      event?.method === "Target.attachedToTarget" &&
+      waitingForDebugger &&
+      workerKinds.has(targetInfo?.type)
+    ) {
+      const command = {
+        id: nextOwnId++,
+        method: "Runtime.evaluate",
+        params: { expression: workerPrelude },
+        sessionId,
+      };
+      toBrowser.write(JSON.stringify(command) + "\0");
+    }
+  }
+  return false;
+}
+
 function take(segment) {
   if (dropping) {
     droppedLength += segment.length;
@@ -120,9 +157,10 @@ fromBrowser.on("data", (chunk) => {
     if (dropping) endDropped();
     else {
       pending.push(Buffer.from([0]));
-      send(Buffer.concat(pending));
+      const message = Buffer.concat(pending);
       pending = [];
       pendingLength = 0;
+      if (!ownReply(message)) send(message);
     }
     start = end + 1;
   }

@@ -63,6 +63,7 @@ function recordingConfiguration(tag: string, events: string[]): GameViewConfigur
 async function openView(
   events: string[],
   initialUrl = "zentrova/index.html",
+  clockOffsetMs = 0,
 ): Promise<{ view: GameWebView } & Recorded> {
   const configuration = { ...recordingConfiguration("A", events), initialUrl };
   const view = await GameWebView.create(browser, configuration, {
@@ -71,6 +72,7 @@ async function openView(
     height: 899,
     pixelRatio: 2.625,
     timeZone: "UTC",
+    clockOffsetMs,
   });
   return { view, events, configuration };
 }
@@ -280,6 +282,62 @@ describe("the game web view", () => {
     ]);
     await expect.poll(() => view.context.pages().length).toBe(1);
     expect(view.page.url()).toBe(`${origin}/zentrova/page2.html?opened`);
+    await view.close();
+  });
+
+  it("shows the page a phone: its web view's user agent, touch, pixel ratio, viewport and the device clock", async () => {
+    const deviceNow = Date.UTC(2023, 4, 20, 1, 0, 0);
+    const { view } = await openView([], "zentrova/device.html", deviceNow - Date.now());
+    const page = view.page;
+    await page.waitForFunction(() => document.readyState === "complete");
+    const version = browser.version().replace(/\./g, "\\.");
+    const seen = await page.evaluate(async () => {
+      type Hints = { platform: string; mobile: boolean; brands: { brand: string }[] };
+      const hints = (navigator as unknown as { userAgentData: Hints }).userAgentData;
+      const worker = await (window as unknown as { worker: Promise<{ now: number; constructed: number }> })
+        .worker;
+      const clocks = (window as unknown as { clocks: Record<string, number> }).clocks;
+      const temporal = (
+        globalThis as unknown as { Temporal: { Now: { instant(): { epochMilliseconds: number } } } }
+      ).Temporal;
+      return {
+        userAgent: navigator.userAgent,
+        hints: [hints.platform, hints.mobile, hints.brands.map((b) => b.brand).includes("Android WebView")],
+        touch: ["ontouchstart" in window, navigator.maxTouchPoints],
+        screen: [devicePixelRatio, innerWidth, innerHeight],
+        instants: {
+          ...clocks,
+          now: Date.now(),
+          constructed: new Date().getTime(),
+          called: Date.parse(Date()),
+          temporal: temporal.Now.instant().epochMilliseconds,
+          worker: worker.now,
+          workerConstructed: worker.constructed,
+        },
+        intlYear: new Intl.DateTimeFormat("en", { year: "numeric", timeZone: "UTC" }).format(),
+        realClock: performance.timeOrigin + performance.now(),
+        isDate: new Date() instanceof Date && new Date(0).constructor === Date,
+      };
+    });
+    expect(seen.userAgent).toMatch(
+      new RegExp(
+        `^Mozilla/5\\.0 \\(Linux; Android [\\d.]+; K; wv\\) AppleWebKit/537\\.36 \\(KHTML, like Gecko\\) ` +
+          `Version/4\\.0 Chrome/${version} Mobile Safari/537\\.36$`,
+      ),
+    );
+    expect([seen.hints, seen.touch, seen.screen]).toEqual([
+      ["Android", true, true],
+      [true, 5],
+      [2.625, 412, 899],
+    ]);
+    // Every reading of now, in the page, a frame and a worker, is the device clock's.
+    for (const [reading, instant] of Object.entries(seen.instants)) {
+      expect([reading, Math.abs(instant - deviceNow) < 10_000]).toEqual([reading, true]);
+    }
+    expect(seen.intlYear).toBe("2023");
+    expect(seen.isDate).toBe(true);
+    // The browser's own clocks are left alone.
+    expect(Math.abs(seen.realClock - Date.now())).toBeLessThan(10_000);
     await view.close();
   });
 });

@@ -68,6 +68,8 @@ export function browserLaunchArgs(window: { width: number; height: number }): st
     ...quietBrowserArgs,
     "--disable-features=IsolateOrigins,site-per-process",
     "--disable-site-isolation-trials",
+    // A phone's web view has touch events; Chromium offers them to pages only when told at start.
+    "--touch-events=enabled",
     `--window-size=${window.width},${window.height}`,
   ];
 }

@@ -8,7 +8,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { GameViewConfiguration, NavigationRequest } from "../../../platform/web-view.ts";
 import { channelBindingName, channelInitScript, channelMessageCap } from "./channel-script.ts";
 import type { AdSurface } from "./ad-screen.ts";
+import { deviceClockScript } from "./device-clock-script.ts";
 import { type Report, guarded, reportOnStderr } from "./guard.ts";
+import { phoneUserAgent } from "./phone-user-agent.ts";
+import { setWorkerPrelude } from "./pipe-guard.ts";
 import { pageVisibilityScript } from "./page-visibility-script.ts";
 
 export interface GameWebViewOptions {
@@ -17,6 +20,8 @@ export interface GameWebViewOptions {
   readonly height: number;
   readonly pixelRatio: number;
   readonly timeZone: string;
+  /** The device clock's lead over the machine's, in milliseconds (0: the machine's time). */
+  readonly clockOffsetMs?: number;
   /** Where a fault in one of the browser's events is told; the run goes on. */
   readonly report?: Report;
 }
@@ -71,7 +76,10 @@ export class GameWebView implements AdSurface {
   ): Promise<GameWebView> {
     const report = options.report ?? reportOnStderr;
     const view = new GameWebView(options, configuration, report);
+    const agent = phoneUserAgent(browser.version());
+    const clock = deviceClockScript(options.clockOffsetMs ?? 0);
     const context = await browser.newContext({
+      userAgent: agent.userAgent,
       viewport: { width: options.width, height: options.height },
       deviceScaleFactor: options.pixelRatio,
       isMobile: true,
@@ -87,6 +95,7 @@ export class GameWebView implements AdSurface {
           configuration.javascriptChannels.map((c) => c.name),
         ),
         pageVisibilityScript(view.visibilityKey),
+        clock,
       ].join("\n"),
     });
     const page = await context.newPage();
@@ -97,6 +106,10 @@ export class GameWebView implements AdSurface {
     const { frameTree } = await cdp.send("Page.getFrameTree");
     view.mainFrameId = frameTree.frame.id;
     await Promise.all([
+      // Client hints and the touch points of a phone, over what the driver sets.
+      cdp.send("Emulation.setUserAgentOverride", agent),
+      cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+      setWorkerPrelude(cdp, clock),
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       cdp.send("Runtime.addBinding", { name: channelBindingName }),

@@ -22,6 +22,7 @@ export function guardedLaunch(executablePath: string): { executablePath: string;
 // The guard's own command and event, which the browser never sees: not in the protocol's types.
 interface GuardSession {
   send(method: "Mirelune.subscribeReports"): Promise<unknown>;
+  send(method: "Mirelune.setWorkerPrelude", params: { source: string }): Promise<unknown>;
   on(event: "Mirelune.messageDropped", listener: (event: { megabytes: number }) => void): unknown;
 }
 
@@ -38,4 +39,12 @@ export async function reportDroppedMessages(browser: Browser, report: Report): P
     ),
   );
   await guard.send("Mirelune.subscribeReports");
+}
+
+/** Runs `source` in every worker the browser starts from now on, before the worker's own script.
+ * Without the guard (a browser launched otherwise) it does nothing. */
+export async function setWorkerPrelude(session: CDPSession, source: string): Promise<void> {
+  await (session as unknown as GuardSession)
+    .send("Mirelune.setWorkerPrelude", { source })
+    .catch(() => undefined);
 }
