@@ -1,4 +1,4 @@
-// The game web view on the desktop: a page of its own in Chromium, phone-sized, with the channels
+// The game web view on the desktop: the window's page in Chromium, emulating the phone, with the channels
 // in every frame of the game's origin before any document script runs, every navigation the page
 // starts asked of the navigation hook as it starts, popups followed inside the view, and finished
 // loads reported.
@@ -10,7 +10,7 @@ import { channelBindingName, channelInitScript, channelMessageCap } from "./chan
 import type { AdSurface } from "./ad-screen.ts";
 import { deviceClockScript } from "./device-clock-script.ts";
 import { type Report, guarded, reportOnStderr } from "./guard.ts";
-import { phoneUserAgent } from "./phone-user-agent.ts";
+import { type PhoneUserAgent, phoneUserAgent } from "./phone-user-agent.ts";
 import { setWorkerPrelude } from "./pipe-guard.ts";
 import { pageVisibilityScript } from "./page-visibility-script.ts";
 
@@ -19,6 +19,8 @@ export interface GameWebViewOptions {
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
+  /** The phone's whole screen in CSS pixels, as `screen` reports it (default: the view's size). */
+  readonly screen?: { readonly width: number; readonly height: number };
   readonly timeZone: string;
   /** The device clock's lead over the machine's, in milliseconds (0: the machine's time). */
   readonly clockOffsetMs?: number;
@@ -57,6 +59,7 @@ export class GameWebView implements AdSurface {
   context!: BrowserContext;
   page!: Page;
   private cdp!: CDPSession;
+  private ownsContext = false;
   private readonly origin: string;
 
   private constructor(
@@ -69,26 +72,26 @@ export class GameWebView implements AdSurface {
     this.hostLoad = new URL(configuration.initialUrl, options.origin + "/").href;
   }
 
+  /** Makes the window's page the game view (or a page in a context of its own, given only the
+   * browser): the phone's emulation over the driver's session, the document-start script, the
+   * binding and the navigation hook, then the first load. */
   static async create(
-    browser: Browser,
+    target: Browser | { readonly context: BrowserContext; readonly page: Page },
     configuration: GameViewConfiguration,
     options: GameWebViewOptions,
   ): Promise<GameWebView> {
     const report = options.report ?? reportOnStderr;
     const view = new GameWebView(options, configuration, report);
-    const agent = phoneUserAgent(browser.version());
+    let context: BrowserContext;
+    let page: Page;
+    if ("newContext" in target) {
+      context = await target.newContext({ viewport: null, hasTouch: true });
+      page = await context.newPage();
+      view.ownsContext = true;
+    } else ({ context, page } = target);
     const clock = deviceClockScript(options.clockOffsetMs ?? 0);
-    const context = await browser.newContext({
-      userAgent: agent.userAgent,
-      viewport: { width: options.width, height: options.height },
-      deviceScaleFactor: options.pixelRatio,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: options.timeZone,
-      javaScriptEnabled: configuration.javascriptMode === "unrestricted",
-    });
     // Both the script and the binding are in place before the game's first document loads.
-    await context.addInitScript({
+    await page.addInitScript({
       content: [
         channelInitScript(
           options.origin,
@@ -98,17 +101,20 @@ export class GameWebView implements AdSurface {
         clock,
       ].join("\n"),
     });
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const initialUrl = view.hostLoad ?? "";
     Object.assign(view, { context, page, cdp });
     view.listen();
-    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const [{ frameTree }, { product }] = await Promise.all([
+      cdp.send("Page.getFrameTree"),
+      cdp.send("Browser.getVersion"),
+    ]);
     view.mainFrameId = frameTree.frame.id;
     await Promise.all([
-      // Client hints and the touch points of a phone, over what the driver sets.
-      cdp.send("Emulation.setUserAgentOverride", agent),
-      cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+      view.emulatePhone(options, phoneUserAgent(product.split("/")[1] ?? product)),
+      cdp.send("Emulation.setScriptExecutionDisabled", {
+        value: configuration.javascriptMode !== "unrestricted",
+      }),
       setWorkerPrelude(cdp, clock),
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
@@ -120,6 +126,26 @@ export class GameWebView implements AdSurface {
     configuration.onWebViewCreated({ kind: "webViewController" });
     void page.goto(initialUrl, { waitUntil: "commit" }).catch(() => {});
     return view;
+  }
+
+  // The page is the phone's web view whatever the window: its size in CSS pixels at the device's
+  // pixel ratio, mobile layout, touch, the system web view's user agent and client hints, the zone.
+  private async emulatePhone(options: GameWebViewOptions, agent: PhoneUserAgent): Promise<void> {
+    const { cdp } = this;
+    await Promise.all([
+      cdp.send("Emulation.setDeviceMetricsOverride", {
+        width: options.width,
+        height: options.height,
+        deviceScaleFactor: options.pixelRatio,
+        mobile: true,
+        screenWidth: options.screen?.width ?? options.width,
+        screenHeight: options.screen?.height ?? options.height,
+      }),
+      cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+      cdp.send("Emulation.setUserAgentOverride", agent),
+      cdp.send("Emulation.setTimezoneOverride", { timezoneId: options.timeZone }),
+      cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+    ]);
   }
 
   /** A later build: keep the page; messages and questions go to the newest handlers. */
@@ -282,6 +308,6 @@ export class GameWebView implements AdSurface {
   }
 
   async close(): Promise<void> {
-    await this.context.close().catch(() => {});
+    await (this.ownsContext ? this.context.close() : this.page.close()).catch(() => {});
   }
 }
