@@ -144,10 +144,14 @@ describe("the game web view", () => {
     // Same-document navigations ask nothing.
     await view.page.evaluate(() => {
       location.hash = "#x";
-      history.pushState({}, "", "page2.html?pushed");
+      history.pushState({}, "", "page2.html?pushed#y");
     });
     await new Promise((r) => setTimeout(r, 200));
     expect(newer).toHaveLength(3);
+    // The host's reload (--watch) asks nothing either; the page finishes again.
+    await view.reload();
+    await expect.poll(() => newer).toHaveLength(4);
+    expect(newer[3]).toBe(`B finished ${origin}/zentrova/page2.html?pushed#y`);
     await view.close();
   });
 

@@ -262,6 +262,13 @@ export class GameWebView implements AdSurface {
     void this.cdp.send("Page.navigate", { url }).catch(() => {});
   }
 
+  /** --watch: loads the page again, as the host's own load: the navigation hook is not asked, and
+   * the page-finished hook runs again. */
+  async reload(): Promise<void> {
+    this.hostLoad = this.page.url().split("#")[0];
+    await this.cdp.send("Page.reload", { ignoreCache: true });
+  }
+
   async evaluateInLayerWorld(expression: string): Promise<void> {
     const { executionContextId } = await this.cdp.send("Page.createIsolatedWorld", {
       frameId: this.mainFrameId,
