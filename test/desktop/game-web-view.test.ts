@@ -246,7 +246,7 @@ describe("the game web view", () => {
     });
     await expect.poll(() => events).toContain('A rewardAds "good"');
     await expect
-      .poll(() => reported)
+      .poll(() => reported.toSorted())
       .toEqual([
         "the game view's channel event failed: a handler's fault",
         "the navigation hook failed: a hook's fault",

@@ -518,7 +518,8 @@ describe.sequential("closing the window ends the run with exit 0, whatever is on
   }
 
   it.each([
-    ["nothing yet", noAppOpen, undefined, " - Chromium$"],
+    // The app window's title is its page's: the host's black page until the game's loads.
+    ["nothing yet", noAppOpen, undefined, "^Mirelune$"],
     ["the game", noAppOpen, pageLoaded, "Mirelune Orbs"],
     ["an ad", showsAnAd, adUp, "shows an ad"],
   ] as const)("with %s on screen", async (_, args, ready, title) => {

@@ -1,7 +1,7 @@
 // The desktop UI toolkit: mounts the root, runs the screen's hooks, and renders its layout: the
 // black band of the top margin, then the game web view below it, once the asset server listens.
 
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type {
   ApplicationRoot,
   BuildContext,
@@ -33,6 +33,12 @@ export function findGameView(layout: LayoutNode, margin = 0): RenderedScreen | u
 export interface DesktopUiToolkitOptions {
   readonly device: DeviceProfile;
   readonly browser: Browser;
+  /** The window's page, which becomes the game view; none: a page in a context of its own. */
+  readonly window?: { readonly context: BrowserContext; readonly page: Page };
+  /** Makes the window's content the web view's area, once the layout gives it. */
+  readonly fitWindow?: (width: number, height: number) => Promise<void>;
+  /** The device clock's lead over the machine's clock, in milliseconds, when the view is made. */
+  readonly clockOffsetMs?: () => number;
   readonly origin: string;
   readonly timeZone: string;
   /** Resolves once the asset server listens; rejects when it cannot. */
@@ -105,12 +111,17 @@ export class DesktopUiToolkit implements UiToolkit {
     if (rendered === undefined) return undefined;
     let view: GameWebView;
     try {
-      view = await GameWebView.create(this.options.browser, rendered.configuration, {
+      const height = Math.round(device.height - rendered.margin);
+      await this.options.fitWindow?.(device.width, height);
+      view = await GameWebView.create(this.options.window ?? this.options.browser, rendered.configuration, {
         origin: this.options.origin,
         width: device.width,
-        height: Math.round(device.height - rendered.margin),
+        height,
         pixelRatio: device.pixelRatio,
+        screen: { width: device.width, height: device.height },
         timeZone: this.options.timeZone,
+        clockOffsetMs: this.options.clockOffsetMs?.() ?? 0,
+        report: this.options.report,
       });
     } catch (error) {
       // A shutdown while the view is being made closes the browser under it; that is no fault.

@@ -11,8 +11,10 @@ import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
-import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
-import { guardedLaunch, reportDroppedMessages } from "./browser/pipe-guard.ts";
+import { BrowserNotFoundError, findBrowser } from "./browser/find-browser.ts";
+import { type BrowserWindow, ProfileInUseError, launchWindow } from "./browser/launch-window.ts";
+import { reportDroppedMessages } from "./browser/pipe-guard.ts";
+import { type FolderWatch, watchGameFolder } from "./game-folder-watch.ts";
 import { CloseList } from "./close-list.ts";
 import {
   CannotRun,
@@ -198,16 +200,21 @@ async function start(
   // load and the asset server starts. Only now may the ad settings load: the build settings were
   // checked above. The driver's own signal handlers stay off: a signal is a clean shutdown of ours,
   // with the browser closed last.
-  const guarded = guardedLaunch(executablePath);
-  const launching = chromium.launch({
-    executablePath: guarded.executablePath,
+  if (options.devtools && headless) report("--devtools needs a window: it does nothing headless");
+  if (options.inspectPort !== undefined) {
+    report(
+      `developer tools can attach at http://127.0.0.1:${options.inspectPort}; so can any process on this machine, and drive the browser`,
+    );
+  }
+  const launching = launchWindow(chromium, {
+    executablePath,
     headless,
-    args: browserLaunchArgs(device),
-    env: { ...process.env, ...guarded.env, TZ: timeZone },
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    timeout: 60_000,
+    width: device.width,
+    height: device.height,
+    timeZone,
+    ...(options.profile === undefined ? {} : { profile: path.resolve(userDir, options.profile) }),
+    devtools: options.devtools,
+    ...(options.inspectPort === undefined ? {} : { inspectPort: options.inspectPort }),
   });
   launching.catch(() => undefined);
   const mainModule = import("../../app/main.ts");
@@ -219,19 +226,20 @@ async function start(
   closing.add(() => closeServing(serving));
   closing.add(() =>
     launching.then(
-      (browser) => {
+      (window) => {
         closingBrowser = true;
-        return browser.close().catch(() => undefined);
+        return window.close();
       },
       () => undefined,
     ),
   );
 
   const { listening } = await serving;
-  let browser: Browser;
+  let window: BrowserWindow;
   try {
-    browser = await launching;
+    window = await launching;
   } catch (error) {
+    if (error instanceof ProfileInUseError) throw new CannotRun(error.message);
     const first = ((error as Error).message.split("\n")[0] ?? "").replace(/^browserType\.launch: /, "");
     // The driver's words for a program that exited before it could be driven.
     const reason = /has been closed|Browser closed/.test(first) ? "it exited as soon as it started" : first;
@@ -241,6 +249,7 @@ async function start(
       display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
     );
   }
+  const { browser } = window;
   const died = () =>
     ending.fail(
       new CannotRun(
@@ -273,14 +282,23 @@ async function start(
   closing.add(() => adServer.close());
   const adScreen = new BrowserAdScreen(() => ui.gameView(), adServer);
   const stopLogging: (() => void)[] = [];
+  const clock = new DesktopClock(timeZone);
+  let watching: FolderWatch | undefined;
+  closing.add(() => watching?.close());
   const ui = new DesktopUiToolkit({
     device,
     browser,
+    window,
+    fitWindow: (width, height) => window.fitContent(width, height),
+    clockOffsetMs: () => clock.nowMicros() / 1000 - Date.now(),
     origin: gameOrigin,
     timeZone,
     assetServer: listening,
     report,
     onViewCreated: (view) => {
+      // --watch: a reload of the host's own, once per burst of edits.
+      if (options.watch)
+        watching = watchGameFolder(gameFolder, () => void view.reload().catch(() => undefined));
       stopLogging.push(
         logPage(view.page, {
           write: (line) => process.stderr.write(`${line}\n`),
@@ -291,9 +309,12 @@ async function start(
         }),
       );
     },
-    // Closing the window ends the run; a browser going down closes it too, and says so first.
+    // Closing the window ends the run, and the browser with it (it was the browser's last
+    // window); a browser going down closes the page too, but says so first.
     onViewClosed: () => {
-      if (!headless) setTimeout(() => browser.isConnected() && ending.stop(), 250);
+      if (headless || !browser.isConnected()) return;
+      closingBrowser = true;
+      ending.stop();
     },
   });
   const { screenshot } = options;
@@ -311,7 +332,6 @@ async function start(
   if (ending.requested) return;
 
   const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
-  const clock = new DesktopClock(timeZone);
   const platform = {
     ui,
     systemUi: new DesktopSystemUi(),

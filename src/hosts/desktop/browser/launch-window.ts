@@ -6,7 +6,7 @@
 import { mkdtemp, readlink, rm } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import path from "node:path";
-import type { BrowserContext, BrowserType, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserType, Page } from "playwright-core";
 import { browserLaunchArgs } from "./find-browser.ts";
 import { guardedLaunch } from "./pipe-guard.ts";
 
@@ -30,6 +30,7 @@ export interface WindowOptions {
 }
 
 export interface BrowserWindow {
+  readonly browser: Browser;
   readonly context: BrowserContext;
   /** The window's page, black until the game view takes it. */
   readonly page: Page;
@@ -38,7 +39,8 @@ export interface BrowserWindow {
   close(): Promise<void>;
 }
 
-const blank = "data:text/html,<html style='background:%23000'></html>";
+// What the window shows until the game view takes its page: black, titled for the window list.
+const blank = "data:text/html,<title>Mirelune</title><html style='background:%23000'></html>";
 
 function isAlive(pid: number): boolean {
   try {
@@ -92,13 +94,21 @@ export async function launchWindow(chromium: BrowserType, options: WindowOptions
       chromiumSandbox: process.getuid?.() !== 0,
       args: launchArgs(options),
       env: { ...process.env, ...guarded.env, TZ: options.timeZone },
+      // The host's own signal handling shuts down cleanly, with the browser closed last.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: 60_000,
     });
   } catch (error) {
     if (fresh) await rm(folder, { recursive: true, force: true });
     throw error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
+  const browser = context.browser();
+  if (browser === null) throw new Error("the driver gives no browser for the window's context");
   return {
+    browser,
     context,
     page,
     fitContent: async (width, height) => {

@@ -45,6 +45,11 @@ export interface Options {
   readonly exitAfter: number | undefined;
   readonly screenshot: string | undefined;
   readonly pageLog: boolean;
+  /** A folder keeping the page's storage between runs; undefined: a fresh profile each run. */
+  readonly profile: string | undefined;
+  readonly watch: boolean;
+  readonly devtools: boolean;
+  readonly inspectPort: number | undefined;
 }
 
 /** One option of the command: how --help shows it and how the parser reads it. */
@@ -244,6 +249,43 @@ export const optionTable: readonly OptionRow[] = [
       return text === "on";
     },
     default: "on",
+  }),
+  row({
+    name: "profile",
+    value: "DIR",
+    meaning: "keep the page's storage (cookies, localStorage, IndexedDB) in DIR between runs",
+    field: "profile",
+    parse: (text) => {
+      if (text === "") throw new BadValue("the folder's name is empty");
+      return text;
+    },
+    default: { shown: "a fresh profile each run", value: undefined },
+  }),
+  row({
+    name: "watch",
+    meaning: "reload the game page when a file of the game folder changes",
+    field: "watch",
+    parse: () => true,
+    default: { shown: "off", value: false },
+  }),
+  row({
+    name: "devtools",
+    meaning: "open the browser's developer tools beside the game (headed)",
+    field: "devtools",
+    parse: () => true,
+    default: { shown: "off", value: false },
+  }),
+  row({
+    name: "inspect-port",
+    value: "N",
+    meaning: "let developer tools attach on loopback port N (any local process then can)",
+    field: "inspectPort",
+    parse: (text) => {
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port < 1 || port > 65535)
+        throw new BadValue(`"${text}" is not a port from 1 to 65535`);
+      return port;
+    },
   }),
   row({
     name: "help",

@@ -1,0 +1,87 @@
+// The developer's options end to end: --profile keeps the page's storage (and refuses a folder
+// another run holds), --watch reloads the page on an edit, --inspect-port lets developer tools in.
+// Each run in a network of its own, where port 8031 is free.
+
+import { execFile } from "node:child_process";
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, it } from "vitest";
+
+const run = promisify(execFile);
+const folders: string[] = [];
+afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
+
+async function folder(): Promise<string> {
+  const made = await mkdtemp(path.join(tmpdir(), "mirelune-loop-"));
+  folders.push(made);
+  return made;
+}
+
+/** Runs `script` (sh) in a network of its own, with `mirelune` the command (headless). */
+async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: string; code: number }> {
+  const mirelune = `mirelune() { "${process.execPath}" bin/mirelune.mjs --headless --load-ms 50 "$@"; }`;
+  try {
+    const { stdout, stderr } = await run(
+      "unshare",
+      ["-n", "sh", "-c", `ip link set lo up; ${mirelune}; ${script}`],
+      {
+        env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+        timeout: 80_000,
+      },
+    );
+    return { stdout, stderr, code: 0 };
+  } catch (error) {
+    const failed = error as { stdout: string; stderr: string; code: number };
+    return { stdout: failed.stdout, stderr: failed.stderr, code: failed.code };
+  }
+}
+
+describe.concurrent("the developer's options", () => {
+  it("--profile keeps the page's storage between runs; without it every run starts fresh", async () => {
+    const profile = path.join(await folder(), "profile");
+    const game = "--game test/fixtures/remembers --exit-after 3";
+    const { stdout } = await inOwnNetwork(
+      `mirelune ${game} --profile ${profile}; mirelune ${game} --profile ${profile}; mirelune ${game}`,
+    );
+    const asks = stdout
+      .split("\n")
+      .filter((l) => l === "【DEBUG】1111111111111" || l === "【DEBUG】2222222222222");
+    expect(asks).toEqual(["【DEBUG】1111111111111", "【DEBUG】2222222222222", "【DEBUG】1111111111111"]);
+  }, 90_000);
+
+  it("--profile held by another run: exit 1 and one clear line", async () => {
+    const profile = path.join(await folder(), "profile");
+    const { stdout } = await inOwnNetwork(
+      `mirelune --exit-after 8 --profile ${profile} >/dev/null 2>&1 & sleep 4; ` +
+        `mirelune --exit-after 2 --profile ${profile} 2>&1; echo "exit $?"; wait`,
+    );
+    expect(stdout).toMatch(/^mirelune: the profile folder \S+ is in use by another run .*\n/m);
+    expect(stdout).toContain("exit 1");
+  }, 90_000);
+
+  it("--watch reloads the page once for an edit, without asking the navigation hook", async () => {
+    const game = await folder();
+    await cp("test/fixtures/green-game", game, { recursive: true });
+    const edit = path.join(game, "level.json");
+    const { stdout } = await inOwnNetwork(
+      `mirelune --game ${game} --watch --exit-after 6 & sleep 3; echo '{}' > ${edit}; echo '{"a":1}' > ${edit}; wait`,
+    );
+    const lines = stdout.split("\n");
+    expect(
+      lines.filter((l) => l === "【DEBUG】加载完成:http://localhost:8031/zentrova/index.html"),
+    ).toHaveLength(2);
+    expect(lines.some((l) => l.startsWith("【DEBUG】将要请求："))).toBe(false);
+    await writeFile(edit, "");
+  }, 90_000);
+
+  it("--inspect-port lets developer tools attach on loopback, and says so on stderr", async () => {
+    const probe = `fetch('http://127.0.0.1:9333/json/version').then(r => r.json()).then(v => console.log('version', v.Browser))`;
+    const { stdout, stderr } = await inOwnNetwork(
+      `mirelune --inspect-port 9333 --exit-after 5 & sleep 3; "${process.execPath}" -e "${probe}"; wait`,
+    );
+    expect(stdout).toMatch(/^version \S*Chrome\/\d+/m);
+    expect(stderr).toMatch(/127\.0\.0\.1:9333.*any process on this machine/);
+  }, 90_000);
+});

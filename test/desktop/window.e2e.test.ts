@@ -1,0 +1,44 @@
+// The headed window under Xvfb: one Chromium window whose content is the web view's area, the
+// game in it, and a test ad covering all of it in the same window.
+
+import { execFileSync } from "node:child_process";
+import { describe, expect, it } from "vitest";
+
+interface Look {
+  windows: number;
+  geometries: { width: number; height: number }[];
+  colours: number[][];
+}
+
+describe("the headed window", () => {
+  it("is one app window of the web view's size, with the ad over the game in it", () => {
+    const output = execFileSync(
+      "xvfb-run",
+      [
+        "-a",
+        "-s",
+        "-screen 0 1280x1024x24",
+        process.execPath,
+        "test/desktop/window-probe.mjs",
+        "--game",
+        "test/fixtures/green-game",
+        "--clock",
+        "2023-05-20T09:00:00",
+        "--load-ms",
+        "50",
+      ],
+      { env: { ...process.env, DISPLAY: "" }, timeout: 50_000 },
+    ).toString();
+    const { game, ad, code } = JSON.parse(output) as { game: Look; ad: Look; code: number };
+    // The phone: 412 × 915 CSS pixels less the top margin of 16.368.
+    expect([game.windows, game.geometries]).toEqual([
+      1,
+      [{ width: 412, height: 899, left: expect.any(Number), top: expect.any(Number) }],
+    ]);
+    expect(game.colours.every(([r, g, b]) => r === 0 && g === 255 && b === 0)).toBe(true);
+    // The ad in the same window, covering the whole game.
+    expect(ad.windows).toBe(1);
+    expect(ad.colours.some(([r, g, b]) => r === 0 && g === 255 && b === 0)).toBe(false);
+    expect(code).toBe(0);
+  }, 60_000);
+});
