@@ -9,7 +9,11 @@ import {
   type RunningAssetServer,
   startAssetServer,
 } from "../../src/hosts/desktop/asset-server/http-server.ts";
-import { type AdAction, BrowserAdScreen } from "../../src/hosts/desktop/browser/ad-screen.ts";
+import {
+  type AdAction,
+  BrowserAdScreen,
+  blankPageSurface,
+} from "../../src/hosts/desktop/browser/ad-screen.ts";
 import { AdServer } from "../../src/hosts/desktop/browser/ad-server.ts";
 import { browserLaunchArgs, findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { guardedLaunch } from "../../src/hosts/desktop/browser/pipe-guard.ts";
@@ -196,5 +200,21 @@ describe("a test ad over the game", () => {
       await page.evaluate(() => [document.visibilityState, document.querySelector("mirelune-ad-layer")]),
     ).toEqual(["visible", null]);
     await view.close();
+  });
+
+  it("goes over the window's black page where no game view will be", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto("data:text/html,<title>Mirelune</title>");
+    const screen = new BrowserAdScreen(() => Promise.resolve(blankPageSurface(page, adServer)), adServer);
+    let shown = false;
+    screen.present(
+      { network: "Test network", format: "App open", unit: "unit", kind: "closable", seconds: 2 },
+      { onShown: () => (shown = true), onAction: () => {} },
+    );
+    await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
+    const adFrame = page.frames().find((frame) => frame.url().startsWith(adServer.origin + "/ad/"));
+    expect(await adFrame?.textContent("h1")).toBe("Test network");
+    await context.close();
   });
 });

@@ -19,18 +19,16 @@ async function folder(): Promise<string> {
   return made;
 }
 
-/** Runs `script` (sh) in a network of its own, with `mirelune` the command (headless). */
+/** The command, headless, as the scripts below run it. */
+const mirelune = `"${process.execPath}" bin/mirelune.mjs --headless --load-ms 50`;
+
+/** Runs `script` (sh) in a network of its own. */
 async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: string; code: number }> {
-  const mirelune = `mirelune() { "${process.execPath}" bin/mirelune.mjs --headless --load-ms 50 "$@"; }`;
   try {
-    const { stdout, stderr } = await run(
-      "unshare",
-      ["-n", "sh", "-c", `ip link set lo up; ${mirelune}; ${script}`],
-      {
-        env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
-        timeout: 80_000,
-      },
-    );
+    const { stdout, stderr } = await run("unshare", ["-n", "sh", "-c", `ip link set lo up; ${script}`], {
+      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+      timeout: 80_000,
+    });
     return { stdout, stderr, code: 0 };
   } catch (error) {
     const failed = error as { stdout: string; stderr: string; code: number };
@@ -38,12 +36,15 @@ async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: s
   }
 }
 
+// `waitfor CMD`: waits (up to 60 s) until the shell command CMD succeeds.
+const waitFor = `waitfor() { i=0; until sh -c "$1" >/dev/null 2>&1 || [ $i -ge 300 ]; do sleep 0.2; i=$((i+1)); done; }`;
+
 describe.concurrent("the developer's options", () => {
   it("--profile keeps the page's storage between runs; without it every run starts fresh", async () => {
     const profile = path.join(await folder(), "profile");
-    const game = "--game test/fixtures/remembers --exit-after 3";
+    const game = "--game test/fixtures/remembers --exit-after 8";
     const { stdout } = await inOwnNetwork(
-      `mirelune ${game} --profile ${profile}; mirelune ${game} --profile ${profile}; mirelune ${game}`,
+      `${mirelune} ${game} --profile ${profile}; ${mirelune} ${game} --profile ${profile}; ${mirelune} ${game}`,
     );
     const asks = stdout
       .split("\n")
@@ -54,8 +55,9 @@ describe.concurrent("the developer's options", () => {
   it("--profile held by another run: exit 1 and one clear line", async () => {
     const profile = path.join(await folder(), "profile");
     const { stdout } = await inOwnNetwork(
-      `mirelune --exit-after 8 --profile ${profile} >/dev/null 2>&1 & sleep 4; ` +
-        `mirelune --exit-after 2 --profile ${profile} 2>&1; echo "exit $?"; wait`,
+      `${waitFor}; ${mirelune} --exit-after 30 --profile ${profile} >/dev/null 2>&1 & first=$!; ` +
+        `waitfor "[ -L ${profile}/SingletonLock ]"; ` +
+        `${mirelune} --exit-after 2 --profile ${profile} 2>&1; echo "exit $?"; kill -TERM $first; wait`,
     );
     expect(stdout).toMatch(/^mirelune: the profile folder \S+ is in use by another run .*\n/m);
     expect(stdout).toContain("exit 1");
@@ -65,8 +67,11 @@ describe.concurrent("the developer's options", () => {
     const game = await folder();
     await cp("test/fixtures/green-game", game, { recursive: true });
     const edit = path.join(game, "level.json");
+    const out = path.join(game, ".out");
     const { stdout } = await inOwnNetwork(
-      `mirelune --game ${game} --watch --exit-after 6 & sleep 3; echo '{}' > ${edit}; echo '{"a":1}' > ${edit}; wait`,
+      `${waitFor}; ${mirelune} --game ${game} --watch --exit-after 30 > ${out} & run=$!; ` +
+        `waitfor "grep -q 加载完成 ${out}"; echo '{}' > ${edit}; echo '{"a":1}' > ${edit}; ` +
+        `waitfor "[ \\$(grep -c 加载完成 ${out}) -ge 2 ]"; sleep 1; kill -TERM $run; wait; cat ${out}`,
     );
     const lines = stdout.split("\n");
     expect(
@@ -79,7 +84,9 @@ describe.concurrent("the developer's options", () => {
   it("--inspect-port lets developer tools attach on loopback, and says so on stderr", async () => {
     const probe = `fetch('http://127.0.0.1:9333/json/version').then(r => r.json()).then(v => console.log('version', v.Browser))`;
     const { stdout, stderr } = await inOwnNetwork(
-      `mirelune --inspect-port 9333 --exit-after 5 & sleep 3; "${process.execPath}" -e "${probe}"; wait`,
+      `${waitFor}; ${mirelune} --inspect-port 9333 --exit-after 30 & run=$!; ` +
+        `waitfor "'${process.execPath}' -e \\"${probe}\\" | grep -q version"; ` +
+        `"${process.execPath}" -e "${probe}"; kill -TERM $run; wait`,
     );
     expect(stdout).toMatch(/^version \S*Chrome\/\d+/m);
     expect(stderr).toMatch(/127\.0\.0\.1:9333.*any process on this machine/);

@@ -7,10 +7,10 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
+import type { AdSurface } from "./browser/ad-screen.ts";
 import { BrowserNotFoundError, findBrowser } from "./browser/find-browser.ts";
 import { type BrowserWindow, ProfileInUseError, launchWindow } from "./browser/launch-window.ts";
 import { reportDroppedMessages } from "./browser/pipe-guard.ts";
@@ -267,6 +267,7 @@ async function start(
   const {
     AdServer,
     BrowserAdScreen,
+    blankPageSurface,
     DesktopClock,
     DesktopSystemUi,
     DesktopUiToolkit,
@@ -280,7 +281,12 @@ async function start(
   } = await hostModules;
   const adServer = await AdServer.start();
   closing.add(() => adServer.close());
-  const adScreen = new BrowserAdScreen(() => ui.gameView(), adServer);
+  // The first ad comes after the first layout, so a view that is not there then will not be.
+  let blank: AdSurface | undefined;
+  const adScreen = new BrowserAdScreen(
+    async () => (await ui.gameView()) ?? (blank ??= blankPageSurface(window.page, adServer)),
+    adServer,
+  );
   const stopLogging: (() => void)[] = [];
   const clock = new DesktopClock(timeZone);
   let watching: FolderWatch | undefined;
@@ -320,7 +326,7 @@ async function start(
   const { screenshot } = options;
   if (screenshot !== undefined) {
     closing.add(async (clean) => {
-      if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui);
+      if (clean && browser.isConnected()) await writeScreenshot(screenshot, window, ui);
     });
   }
   // Before the screenshot: no ad comes or goes, and no view is made, while it is taken; and what the
@@ -412,13 +418,19 @@ async function loadHostModules() {
   };
 }
 
-async function writeScreenshot(file: string, browser: Browser, screen: DesktopUiToolkit): Promise<void> {
+async function writeScreenshot(file: string, window: BrowserWindow, screen: DesktopUiToolkit): Promise<void> {
   const { writeFile } = await import("node:fs/promises");
   const { composeScreenshot } = await import("./screenshot.ts");
   const view = await screen.gameView();
-  // The game's page shows any ad over it, as the window does.
-  const game = await view?.page.screenshot().catch(() => undefined);
-  const png = await composeScreenshot(browser, screen.device, screen.margin, game);
+  // The game's page (or, without one, the window's black page) shows any ad over it, as the
+  // window does.
+  const game = await (view?.page ?? window.page).screenshot().catch(() => undefined);
+  // Without a game view the window holds only the host's black page: nothing to keep out.
+  const evaluate =
+    view === undefined
+      ? (expression: string) => window.page.evaluate(expression)
+      : view.valueInLayerWorld.bind(view);
+  const png = await composeScreenshot(evaluate, screen.device, screen.margin, game);
   await writeFile(file, png);
   report(`screenshot written to ${file}`);
 }

@@ -105,3 +105,22 @@ export class BrowserAdScreen implements AdScreen {
     return surface;
   }
 }
+
+/** The window's own black page, where no game view will be (the asset server could not listen):
+ * the ads go over it all the same, once it shows the ad server's black page (a data: page may not
+ * frame a loopback origin), and there is no game to hide or keep out. */
+export function blankPageSurface(
+  page: { goto(url: string): Promise<unknown>; evaluate(expression: string): Promise<unknown> },
+  adServer: AdServer,
+): AdSurface {
+  let shown: Promise<unknown> | undefined;
+  return {
+    evaluateInLayerWorld: async (expression) => {
+      await (shown ??= page.goto(`${adServer.origin}/blank`));
+      await page.evaluate(expression);
+    },
+    addOwnOrigin: () => {},
+    setHidden: () => Promise.resolve(),
+    onMainDocument: () => {},
+  };
+}

@@ -10,6 +10,10 @@ import type { AddressInfo } from "node:net";
 export const adActions = ["click", "close", "skip", "timeUp"] as const;
 export type AdAction = (typeof adActions)[number];
 
+// What the window shows where no game view will be: the ads need a page of an origin that may
+// frame them (a data: page may not reach a loopback server).
+const blankPage = "<!doctype html><title>Mirelune</title><html style='background:#000'></html>";
+
 interface ServedAd {
   readonly html: string;
   readonly onAction: (action: AdAction) => void;
@@ -33,6 +37,11 @@ export class AdServer {
     const { port } = server.address() as AddressInfo;
     const adServer = new AdServer(server, `http://127.0.0.1:${port}`);
     server.on("request", (request, response) => {
+      if (request.url === "/blank" && request.method === "GET") {
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.end(blankPage);
+        return;
+      }
       const [, kind, token, action] = (request.url ?? "").split("/");
       const ad = kind === "ad" && token !== undefined ? adServer.ads.get(token) : undefined;
       if (ad !== undefined && action === undefined && request.method === "GET") {

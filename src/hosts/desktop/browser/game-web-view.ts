@@ -270,17 +270,24 @@ export class GameWebView implements AdSurface {
   }
 
   async evaluateInLayerWorld(expression: string): Promise<void> {
+    await this.valueInLayerWorld(expression);
+  }
+
+  /** The value of `expression` (JSON-like), run where `evaluateInLayerWorld` runs it. */
+  async valueInLayerWorld(expression: string): Promise<unknown> {
     const { executionContextId } = await this.cdp.send("Page.createIsolatedWorld", {
       frameId: this.mainFrameId,
       worldName: "mirelune-ad-layer",
     });
-    const { exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+    const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
       expression,
       contextId: executionContextId,
       awaitPromise: true,
+      returnByValue: true,
     });
     if (exceptionDetails !== undefined)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
   }
 
   addOwnOrigin(origin: string): void {
