@@ -298,14 +298,16 @@ describe("the game web view", () => {
     const seen = await page.evaluate(async () => {
       type Hints = { platform: string; mobile: boolean; brands: { brand: string }[] };
       const hints = (navigator as unknown as { userAgentData: Hints }).userAgentData;
-      const worker = await (window as unknown as { worker: Promise<{ now: number; constructed: number }> })
-        .worker;
+      const worker = await (
+        window as unknown as { worker: Promise<{ now: number; constructed: number; userAgent: string }> }
+      ).worker;
       const clocks = (window as unknown as { clocks: Record<string, number> }).clocks;
       const temporal = (
         globalThis as unknown as { Temporal: { Now: { instant(): { epochMilliseconds: number } } } }
       ).Temporal;
       return {
         userAgent: navigator.userAgent,
+        workerUserAgent: worker.userAgent,
         hints: [hints.platform, hints.mobile, hints.brands.map((b) => b.brand).includes("Android WebView")],
         touch: ["ontouchstart" in window, navigator.maxTouchPoints],
         screen: [devicePixelRatio, innerWidth, innerHeight],
@@ -323,6 +325,7 @@ describe("the game web view", () => {
         isDate: new Date() instanceof Date && new Date(0).constructor === Date,
       };
     });
+    expect(seen.workerUserAgent).toBe(seen.userAgent);
     expect(seen.userAgent).toMatch(
       new RegExp(
         `^Mozilla/5\\.0 \\(Linux; Android [\\d.]+; K; wv\\) AppleWebKit/537\\.36 \\(KHTML, like Gecko\\) ` +

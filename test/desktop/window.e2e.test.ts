@@ -41,4 +41,17 @@ describe("the headed window", () => {
     expect(ad.colours.some(([r, g, b]) => r === 0 && g === 255 && b === 0)).toBe(false);
     expect(code).toBe(0);
   }, 60_000);
+
+  it("with --devtools, opens the developer tools beside the game", () => {
+    // Counts Chromium's windows once there are two, or after 20 s.
+    const script =
+      `"${process.execPath}" bin/mirelune.mjs --headed --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
+      `i=0; while [ $(xdotool search --onlyvisible --class chromium 2>/dev/null | wc -l) -lt 2 ] && [ $i -lt 100 ]; ` +
+      `do sleep 0.2; i=$((i+1)); done; xdotool search --onlyvisible --class chromium | wc -l; kill -TERM $run; wait`;
+    const output = execFileSync("xvfb-run", ["-a", "-s", "-screen 0 1280x1024x24", "sh", "-c", script], {
+      env: { ...process.env, DISPLAY: "" },
+      timeout: 50_000,
+    }).toString();
+    expect(output.trim()).toBe("2");
+  }, 60_000);
 });
