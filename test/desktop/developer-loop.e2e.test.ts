@@ -1,5 +1,6 @@
 // The developer's options end to end: --profile keeps the page's storage (and refuses a folder
-// another run holds), --watch reloads the page on an edit, --inspect-port lets developer tools in.
+// another run holds), --watch reloads the page on an edit, --inspect-port lets developer tools in,
+// and the page reads the --clock time.
 // Each run in a network of its own, where port 8031 is free.
 
 import { execFile } from "node:child_process";
@@ -90,5 +91,16 @@ describe.concurrent("the developer's options", () => {
     );
     expect(stdout).toMatch(/^version \S*Chrome\/\d+/m);
     expect(stderr).toMatch(/127\.0\.0\.1:9333.*any process on this machine/);
+  }, 90_000);
+
+  it("the page's clock is the device clock of --clock", async () => {
+    const game = "--game test/fixtures/reads-clock --exit-after 6";
+    const { stdout } = await inOwnNetwork(
+      `${mirelune} ${game} --clock 2023-05-20T09:00:00 --tz Asia/Tokyo; ${mirelune} ${game}`,
+    );
+    const asks = stdout
+      .split("\n")
+      .filter((l) => l === "【DEBUG】1111111111111" || l === "【DEBUG】2222222222222");
+    expect(asks).toEqual(["【DEBUG】1111111111111", "【DEBUG】2222222222222"]);
   }, 90_000);
 });
