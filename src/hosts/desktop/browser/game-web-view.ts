@@ -1,7 +1,7 @@
-// The game web view on the desktop: the window's page in Chromium, emulating the phone, with the channels
-// in every frame of the game's origin before any document script runs, every navigation the page
-// starts asked of the navigation hook as it starts, popups followed inside the view, and finished
-// loads reported.
+// The game web view on the desktop: the window's page in Chromium, emulating the phone, with the
+// channels in every frame of the game's origin before any document script runs, every navigation
+// the page starts asked of the navigation hook as it starts, popups followed inside the view, and
+// finished loads reported.
 
 import { randomBytes } from "node:crypto";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -41,9 +41,7 @@ const isNetworkUrl = (url: string) => /^https?:/i.test(url);
 
 export class GameWebView implements AdSurface {
   private configuration: GameViewConfiguration;
-  // The page's switch between shown and hidden (page-visibility-script.ts), and the script that
-  // starts each new document hidden while an ad is up.
-  private readonly visibilityKey = `__mireluneVisibility${randomBytes(8).toString("hex")}`;
+  // The script that starts each new document hidden while an ad is up.
   private hiddenAtStart: string | undefined;
   // A main-frame load the host started itself (the first page, a popup's address already asked):
   // its document request goes on without asking the hook again.
@@ -55,21 +53,20 @@ export class GameWebView implements AdSurface {
   // Origins of frames the host puts in the page itself (the ads').
   private readonly ownOrigins = new Set<string>();
 
-  // Set once by `create`, before anyone else sees the view.
-  context!: BrowserContext;
-  page!: Page;
-  private cdp!: CDPSession;
-  private ownsContext = false;
-  private readonly origin: string;
-
   private constructor(
-    options: GameWebViewOptions,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    /** The page's switch between shown and hidden (page-visibility-script.ts). */
+    private readonly visibilityKey: string,
+    private readonly ownsContext: boolean,
+    private readonly origin: string,
+    initialUrl: string,
     configuration: GameViewConfiguration,
     private readonly report: Report,
   ) {
-    this.origin = options.origin;
     this.configuration = configuration;
-    this.hostLoad = new URL(configuration.initialUrl, options.origin + "/").href;
+    this.hostLoad = initialUrl;
   }
 
   /** Makes the window's page the game view (or a page in a context of its own, given only the
@@ -80,15 +77,14 @@ export class GameWebView implements AdSurface {
     configuration: GameViewConfiguration,
     options: GameWebViewOptions,
   ): Promise<GameWebView> {
-    const report = options.report ?? reportOnStderr;
-    const view = new GameWebView(options, configuration, report);
+    const ownsContext = "newContext" in target;
     let context: BrowserContext;
     let page: Page;
-    if ("newContext" in target) {
+    if (ownsContext) {
       context = await target.newContext({ viewport: null, hasTouch: true });
       page = await context.newPage();
-      view.ownsContext = true;
     } else ({ context, page } = target);
+    const visibilityKey = `__mireluneVisibility${randomBytes(8).toString("hex")}`;
     const clock = deviceClockScript(options.clockOffsetMs ?? 0);
     // Both the script and the binding are in place before the game's first document loads.
     await page.addInitScript({
@@ -97,13 +93,23 @@ export class GameWebView implements AdSurface {
           options.origin,
           configuration.javascriptChannels.map((c) => c.name),
         ),
-        pageVisibilityScript(view.visibilityKey),
+        pageVisibilityScript(visibilityKey),
         clock,
       ].join("\n"),
     });
     const cdp = await context.newCDPSession(page);
-    const initialUrl = view.hostLoad ?? "";
-    Object.assign(view, { context, page, cdp });
+    const initialUrl = new URL(configuration.initialUrl, options.origin + "/").href;
+    const view = new GameWebView(
+      context,
+      page,
+      cdp,
+      visibilityKey,
+      ownsContext,
+      options.origin,
+      initialUrl,
+      configuration,
+      options.report ?? reportOnStderr,
+    );
     view.listen();
     const [{ frameTree }, { product }] = await Promise.all([
       cdp.send("Page.getFrameTree"),
@@ -162,8 +168,9 @@ export class GameWebView implements AdSurface {
     cdp.on(
       "Runtime.executionContextCreated",
       this.on("context", ({ context }) => {
-        const aux = context.auxData as { isDefault?: boolean } | undefined;
-        if (aux?.isDefault === true) this.contextOrigins.set(context.id, context.origin);
+        // The protocol's types call every auxData value a string; isDefault arrives as a boolean.
+        const isDefault: unknown = context.auxData?.["isDefault"];
+        if (isDefault === true) this.contextOrigins.set(context.id, context.origin);
       }),
     );
     cdp.on(
