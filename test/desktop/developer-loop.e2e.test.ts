@@ -40,12 +40,20 @@ async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: s
 // `waitfor CMD`: waits (up to 60 s) until the shell command CMD succeeds.
 const waitFor = `waitfor() { i=0; until sh -c "$1" >/dev/null 2>&1 || [ $i -ge 300 ]; do sleep 0.2; i=$((i+1)); done; }`;
 
+// `untilAsked OUT ARGS…`: runs the command into OUT until the page has asked for an ad (or 60 s).
+const untilAsked =
+  `untilAsked() { out=$1; shift; ${mirelune} "$@" > $out & run=$!; ` +
+  `waitfor "grep -qE '【DEBUG】(1111111111111|2222222222222)' $out"; kill -TERM $run; wait $run; cat $out; }`;
+
 describe.concurrent("the developer's options", () => {
   it("--profile keeps the page's storage between runs; without it every run starts fresh", async () => {
-    const profile = path.join(await folder(), "profile");
-    const game = "--game test/fixtures/remembers --exit-after 8";
+    const scratch = await folder();
+    const profile = path.join(scratch, "profile");
+    const game = "--game test/fixtures/remembers";
+    const out = path.join(scratch, "out");
     const { stdout } = await inOwnNetwork(
-      `${mirelune} ${game} --profile ${profile}; ${mirelune} ${game} --profile ${profile}; ${mirelune} ${game}`,
+      `${waitFor}; ${untilAsked}; untilAsked ${out} ${game} --profile ${profile}; ` +
+        `untilAsked ${out} ${game} --profile ${profile}; untilAsked ${out} ${game}`,
     );
     const asks = stdout
       .split("\n")
@@ -94,9 +102,11 @@ describe.concurrent("the developer's options", () => {
   }, 90_000);
 
   it("the page's clock is the device clock of --clock", async () => {
-    const game = "--game test/fixtures/reads-clock --exit-after 6";
+    const out = path.join(await folder(), "out");
+    const game = "--game test/fixtures/reads-clock";
     const { stdout } = await inOwnNetwork(
-      `${mirelune} ${game} --clock 2023-05-20T09:00:00 --tz Asia/Tokyo; ${mirelune} ${game}`,
+      `${waitFor}; ${untilAsked}; untilAsked ${out} ${game} --clock 2023-05-20T09:00:00 --tz Asia/Tokyo; ` +
+        `untilAsked ${out} ${game}`,
     );
     const asks = stdout
       .split("\n")
