@@ -83,6 +83,11 @@ export class GameFolderStore implements AssetStore {
     return store;
   }
 
+  /** Whether every folder found so far is watched (always, when not watching). */
+  get settled(): boolean {
+    return this.watcher?.settled ?? true;
+  }
+
   /** The number of bytes held in memory. */
   get held(): number {
     return this.heldBytes;

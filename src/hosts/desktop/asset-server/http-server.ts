@@ -76,7 +76,7 @@ function send(request: IncomingMessage, response: ServerResponse, answer: Answer
   }
   // Never more than the length announced; a file that shrank meanwhile cuts the connection, so the
   // client sees a broken response rather than a short one.
-  const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 256 * 1024 });
+  const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 1024 * 1024 });
   pipeline(stream, response, (error) => {
     if (!error && stream.bytesRead === asset.size) return;
     if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") {
