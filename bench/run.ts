@@ -121,7 +121,11 @@ async function pageReadyTable(): Promise<void> {
     await withNginx(conf, async () => {
       for (let i = 0; i < runs; i += 1) await oneRound(true);
     });
-  print(`## Page ready (median of ${runs})`);
+  print(`## Page ready (median of ${runs}; the running host)`);
+  print();
+  print(
+    "Not yet measured as the issue asks: the window, frames and isolation of the phone-likeness work change both page ready and the browser's memory, so their rows wait for it; these are today's figures.",
+  );
   print();
   print("| what | ms |");
   print("| --- | ---: |");
@@ -136,7 +140,7 @@ async function pageReadyTable(): Promise<void> {
   print();
   print("Goal: ratio ≤ 1.1, both measured from their process's start.");
   print();
-  print("## Memory");
+  print("## Memory during page ready (the running host)");
   print();
   print(
     `Peak RSS of the host process during the page-ready runs: median ${(median(rss) / 1024).toFixed(1)} MiB, max ${(Math.max(...rss) / 1024).toFixed(1)} MiB (the browser's own processes not included).`,
@@ -205,7 +209,11 @@ async function bridgeTable(): Promise<void> {
   const sorted = [...latencies].sort((a, b) => a - b);
   const pct = (p: number) =>
     sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-  print("## Bridge (postMessage in the page → handler on the host)");
+  print("## Bridge (postMessage in the page → handler on the host; a part alone)");
+  print();
+  print(
+    "The web view in the benchmark's own process, with a handler that never shows an ad: not the bridge as users meet it while ads show, which waits for the phone-likeness work.",
+  );
   print();
   print("| measure | value |");
   print("| --- | ---: |");

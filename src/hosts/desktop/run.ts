@@ -10,7 +10,6 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
-import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { BrowserAdScreen } from "./browser/ad-screen.ts";
 import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
 import { CloseList } from "./close-list.ts";
@@ -325,38 +324,36 @@ async function start(
   await main(platform);
 }
 
-/** Opens the game folder and starts the asset server on it; a server that cannot listen is
+/** Starts the asset server on a thread of its own, away from the browser driver's traffic and
+ * async hooks. A game folder that cannot be opened stops the run; a server that cannot listen is
  * reported and the run goes on without the page. */
 async function serveGame(gameFolder: string) {
-  const { GameFolderStore } = await import("./asset-server/game-folder-store.ts");
-  const { PortInUseError, startAssetServer } = await import("./asset-server/http-server.ts");
-  let store: GameFolderStore;
-  try {
-    store = await GameFolderStore.open(gameFolder);
-  } catch (error) {
+  const { PortInUseError } = await import("./asset-server/http-server.ts");
+  const { GameFolderUnreadableError, startAssetServerThread } =
+    await import("./asset-server/server-thread.ts");
+  const listening = startAssetServerThread({ folder: gameFolder });
+  const failure = await listening.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  if (failure instanceof GameFolderUnreadableError) {
     throw new CannotRun(
-      `the game folder ${gameFolder} cannot be read: ${(error as Error).message}`,
+      `the game folder ${gameFolder} cannot be read: ${failure.message}`,
       "check that you may read it",
     );
   }
-  const listening = startAssetServer(store);
-  listening.then(
-    (running) =>
-      report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`),
-    (error: unknown) => {
-      if (error instanceof PortInUseError) report(portInUseMessage);
-      else report(`the asset server cannot listen: ${(error as Error).message}`);
-    },
-  );
-  return { store, listening };
+  if (failure === undefined) {
+    const running = await listening;
+    report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`);
+  } else if (failure instanceof PortInUseError) report(portInUseMessage);
+  else report(`the asset server cannot listen: ${(failure as Error).message}`);
+  return { listening };
 }
 
 async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void> {
   const opened = await serving.catch(() => undefined);
-  if (opened === undefined) return;
-  const server = await opened.listening.catch(() => undefined);
+  const server = await opened?.listening.catch(() => undefined);
   await server?.close();
-  opened.store.close();
 }
 
 async function loadHostModules() {
