@@ -9,7 +9,7 @@ import {
   GameFolderStore,
   type StoreOptions,
 } from "../../src/hosts/desktop/asset-server/game-folder-store.ts";
-import { serveAsset } from "../../src/hosts/desktop/asset-server/serving-rules.ts";
+import { answerFor, serveAsset } from "../../src/hosts/desktop/asset-server/serving-rules.ts";
 
 let base: string;
 let game: string;
@@ -59,6 +59,10 @@ describe("the cache's key", () => {
       expect(await text(spelling)).toBe(bytes);
     }
     expect(store.held).toBe(50_000);
+    // A cached file and a remembered miss are answered in the same call, with no promise.
+    expect(answerFor("/zentrova//sub/big.js", store)).toMatchObject({ status: 200 });
+    await text("/zentrova/sub/missing.js");
+    expect(answerFor("/zentrova/sub/missing.js", store)).toEqual({ status: 404 });
   });
 
   it("stays within its byte budget and leaves large files on disk", async () => {
