@@ -11,7 +11,11 @@ import type { Asset, AssetStore } from "./serving-rules.ts";
 
 export const packagedFolder = "zentrova/";
 
-/** Files above this size are streamed (see bench/results.md for the measurement behind it). */
+/**
+ * Files above this size are streamed. Streaming measured at about a sixth of a held file's rate at
+ * every size from 64 KiB to 16 MiB, so the line is drawn for memory: no one file takes more than a
+ * sixty-fourth of the budget, and the scripts, sprites and sounds of a game stay below it.
+ */
 export const defaultStreamAboveBytes = 1024 * 1024;
 /** The most the cache holds in memory. */
 export const defaultBudgetBytes = 64 * 1024 * 1024;
