@@ -169,13 +169,19 @@ export async function hostAssetTable(print: Print): Promise<void> {
       `Load from a separate process by ${hasWrk ? "`wrk`" : "`autocannon`"}, keep-alive, loopback.`,
   );
   print();
-  print(`| file | connections | ${names.join(" | ")} | host ÷ bare | host ÷ nginx |`);
+  print(`| file | connections | ${names.join(" | ")} | host ÷ bare, per round | host ÷ nginx, per round |`);
   print(`| --- | ---: | ${names.map(() => "---:").join(" | ")} | ---: | ---: |`);
   for (const c of cases) {
     for (const connections of c.connections) {
       const rps = (name: string) => of(c.target, connections, name).map((r) => r.rps);
-      const ratio = (name: string) =>
-        rps(name).length === 0 ? "–" : (median(rps("host")) / median(rps(name))).toFixed(2);
+      // The median of each round's own ratio: the two ran minutes apart at most, on the same load.
+      const ratio = (name: string) => {
+        const host = rps("host");
+        const peer = rps(name);
+        if (peer.length === 0) return "–";
+        const ratios = host.map((value, i) => value / (peer[i] ?? NaN));
+        return `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+      };
       print(
         `| ${c.label} | ${connections} | ${names.map((n) => spread(rps(n))).join(" | ")} | ${ratio("bare")} | ${ratio("nginx")} |`,
       );
@@ -189,7 +195,9 @@ export async function hostAssetTable(print: Print): Promise<void> {
     );
   print(`A 404 at one connection, p50 latency in ms: ${names.map((n) => `${n} ${p50(n)}`).join("; ")}.`);
   print();
-  print("Goal: host ≥ 0.9 × bare on small and large files at 1, 64 and 256 connections.");
+  print(
+    "Goal: host ≥ 0.9 × bare on small and large files at 1, 64 and 256 connections. The ratios are the median (lowest–highest) of each round's own, host and peer measured seconds apart.",
+  );
   print();
 }
 
