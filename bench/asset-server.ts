@@ -267,7 +267,9 @@ export async function memoryTable(print: Print): Promise<void> {
     print(`| growth | ${(after - atStart).toFixed(1)} |`);
     print(`| peak RSS of the whole run | ${peak.toFixed(1)} |`);
     print();
-    print("Bound: the cache's budget, 64 MiB, plus the buffers of the requests in flight.");
+    print(
+      "What the growth is made of: the cache's budget (64 MiB), the buffers of the requests in flight, and evicted files the garbage collector has not yet given back; none of it grows with the game's size.",
+    );
     print();
   } finally {
     await stop(host);
