@@ -316,7 +316,8 @@ export class InspectorModel {
     };
   }
 
-  snapshot(): InspectorSnapshot {
+  /** Everything but the console lines. */
+  state(): Omit<InspectorSnapshot, "lines" | "earlierLines"> {
     const limit = this.settings.loadAttemptLimit;
     return {
       interstitial: this.formats.interstitial.view(limit),
@@ -327,8 +328,18 @@ export class InspectorModel {
         error: this.fallbackError,
         placements: [...this.placements].map(([id, p]) => ({ id, ...p })),
       },
-      lines: [...this.lines],
-      earlierLines: this.earlierLines,
     };
+  }
+
+  /** The lines kept from the `index`-th line of the run on (counting from 0), and the index after them. */
+  linesFrom(index: number): { lines: ConsoleLineView[]; next: number } {
+    return {
+      lines: this.lines.slice(Math.max(0, index - this.earlierLines)),
+      next: this.earlierLines + this.lines.length,
+    };
+  }
+
+  snapshot(): InspectorSnapshot {
+    return { ...this.state(), lines: [...this.lines], earlierLines: this.earlierLines };
   }
 }
