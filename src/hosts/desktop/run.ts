@@ -1,12 +1,14 @@
 // The desktop host's composition root: checks the command line and the build, builds the
 // adapters around a real Chromium and the loopback asset server, runs `main`, and shuts down
-// cleanly on --exit-after, a signal or a closed window.
+// cleanly on --exit-after, a signal or a closed window. `startRun` is the run itself, shared by the
+// command and by `launchShell`.
 
 import { readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import type { DebugConsole } from "../../platform/debug-console.ts";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
@@ -15,6 +17,8 @@ import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/
 import { CloseList } from "./close-list.ts";
 import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
 import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
+import type { ChannelName } from "./channels/post-as-page.ts";
+import type { InspectorWindow } from "./inspector/inspector-window.ts";
 
 // The project's root: three folders up from this file in src/, four from the compiled build's copy
 // in dist/src/.
@@ -27,7 +31,10 @@ const repoRoot = path.resolve(here, import.meta.url.endsWith(".js") ? "../../../
 
 const report = (message: string) => process.stderr.write(`mirelune: ${message}\n`);
 
-class CannotRun extends Error {}
+/** The run cannot go on: a missing game folder, a browser that does not start, bad build settings. */
+export class CannotRunError extends Error {
+  override readonly name = "CannotRunError";
+}
 
 function checkGameFolder(folder: string): string {
   const resolved = path.resolve(folder);
@@ -39,7 +46,7 @@ function checkGameFolder(folder: string): string {
     isFile = false;
   }
   if (!isFile) {
-    throw new CannotRun(
+    throw new CannotRunError(
       `the game folder ${folder} has no index.html; pass --game with a folder that holds the game's index.html`,
     );
   }
@@ -52,12 +59,13 @@ function checkBuild(): void {
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new CannotRun(`mirelune.settings.json cannot be read: ${(error as Error).message}`);
+    throw new CannotRunError(`mirelune.settings.json cannot be read: ${(error as Error).message}`);
   }
   try {
     checkBuildSettings(raw);
   } catch (error) {
-    if (error instanceof BuildSettingsError) throw new CannotRun(`invalid build settings: ${error.message}`);
+    if (error instanceof BuildSettingsError)
+      throw new CannotRunError(`invalid build settings: ${error.message}`);
     throw error;
   }
 }
@@ -88,7 +96,7 @@ export async function runDesktopHost(argv: readonly string[]): Promise<number> {
   try {
     return await run(options);
   } catch (error) {
-    if (error instanceof CannotRun || error instanceof BrowserNotFoundError) {
+    if (error instanceof CannotRunError || error instanceof BrowserNotFoundError) {
       report(error.message);
       return 1;
     }
@@ -97,21 +105,63 @@ export async function runDesktopHost(argv: readonly string[]): Promise<number> {
 }
 
 async function run(options: Options): Promise<number> {
+  const { StdoutConsole } = await import("./adapters/debug-console.ts");
+  const running = await startRun(options, { console: new StdoutConsole(), signals: true });
+  await running.stopRequested;
+  return running.finish();
+}
+
+/** What the caller of a run decides. */
+export interface RunHooks {
+  /** Where the system's debug lines go: stdout for the command. */
+  readonly console: DebugConsole;
+  /** Whether SIGINT and SIGTERM stop the run: the command's own, never a library caller's. */
+  readonly signals: boolean;
+}
+
+/** A run that has started: `main` has run, and the system goes on by itself until stopped. */
+export interface RunningShell {
+  /** Resolves when the run is asked to stop: --exit-after, a signal, a closed window, `stop`. */
+  readonly stopRequested: Promise<void>;
+  stop(): void;
+  /** The game page once its view exists; rejects when there is none, saying why. */
+  gamePage(): Promise<Page>;
+  /** Resolves once the page first finished loading. */
+  readonly pageFinished: Promise<void>;
+  /** Posts on a channel as the page would, once the page has finished loading. */
+  post(channel: ChannelName, message?: string): Promise<void>;
+  /** The whole phone screen as `--screenshot` writes it. */
+  screenshot(): Promise<Buffer>;
+  /** The inspector window of a headed run, if it is shown. */
+  readonly inspector: Promise<InspectorWindow | undefined>;
+  /** Closes everything; resolves with the run's exit code. */
+  finish(): Promise<number>;
+}
+
+/** Opens everything and runs `main`. If it cannot, whatever it opened is closed and the error thrown. */
+export async function startRun(options: Options, hooks: RunHooks): Promise<RunningShell> {
   const closing = new CloseList();
+  let running: Omit<RunningShell, "finish">;
   try {
-    const { stopRequested } = await start(options, closing);
-    await stopRequested;
+    running = await start(options, closing, hooks);
   } catch (error) {
     await closing.closeAll(false).catch(() => undefined);
     throw error;
   }
-  await closing.closeAll(true);
-  return 0;
+  let finishing: Promise<number> | undefined;
+  return {
+    ...running,
+    finish: () => (finishing ??= closing.closeAll(true).then(() => 0)),
+  };
 }
 
 /** Opens everything and runs `main`; `stopRequested` resolves when the run is asked to stop.
  * Whatever it opens goes on `closing` first. */
-async function start(options: Options, closing: CloseList): Promise<{ stopRequested: Promise<void> }> {
+async function start(
+  options: Options,
+  closing: CloseList,
+  hooks: RunHooks,
+): Promise<Omit<RunningShell, "finish">> {
   checkBuild();
   const gameFolder = checkGameFolder(options.game);
   const executablePath = findBrowser(options.browser);
@@ -147,7 +197,7 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
   try {
     browser = await launching;
   } catch (error) {
-    throw new CannotRun(
+    throw new CannotRunError(
       `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
     );
   }
@@ -158,12 +208,16 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
     DesktopClock,
     DesktopSystemUi,
     DesktopUiToolkit,
+    NextAnswers,
+    ObservedConsole,
+    PagePoster,
     SimulatedFallbackAdNetwork,
     SimulatedPrimaryAdNetwork,
-    StdoutConsole,
     Timers,
+    debugLineKind,
     fallbackScenarioDecider,
     primaryScenarioDecider,
+    startSends,
   } = await hostModules;
   const adScreen = new BrowserAdScreen(browser, device, headless);
   const ui = new DesktopUiToolkit({
@@ -180,6 +234,8 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
       if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui, adScreen);
     });
   }
+  const inspector =
+    headless || !options.inspector ? undefined : await import("./inspector/open-inspector.ts");
   // Before the screenshot: no ad comes or goes, and no view is made, while it is taken.
   const timers = new Timers();
   closing.add(() => timers.cancelAll());
@@ -187,23 +243,45 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
 
   const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
   const clock = new DesktopClock(timeZone);
-  const platform = {
-    ui,
-    systemUi: new DesktopSystemUi(),
+  const answers = new NextAnswers();
+  // The page has finished loading when the system writes its page-finished line.
+  let pageHasFinished = () => {};
+  const pageFinished = new Promise<void>((resolve) => (pageHasFinished = resolve));
+  const debugConsole = new ObservedConsole(hooks.console, (observed) => {
+    if (observed.kind === "line" && debugLineKind(observed.line)?.text === "加载完成:{url}")
+      pageHasFinished();
+  });
+  const ports = {
     primaryAds: new SimulatedPrimaryAdNetwork(
-      primaryScenarioDecider(options.scenario, adScreen, timers, timing),
+      primaryScenarioDecider(options.scenario, adScreen, timers, timing, answers),
     ),
     fallbackAds: new SimulatedFallbackAdNetwork(
-      fallbackScenarioDecider(options.scenario, adScreen, timers, timing),
+      fallbackScenarioDecider(options.scenario, adScreen, timers, timing, answers),
     ),
     clock,
-    console: new StdoutConsole(),
+    console: debugConsole,
   };
+  const poster = new PagePoster(ui, listening, pageFinished);
+  const post = (channel: ChannelName, message?: string) => poster.post(channel, message);
+  void pageFinished.then(() => startSends(options.sends, timers, post, report));
+  // With the inspector, the system gets the observing ports; without it, the ports themselves.
+  const inspected = inspector?.inspectRun({
+    browser,
+    ports,
+    answers,
+    timeZone,
+    poster,
+    pageFinished,
+    report,
+  });
+  const platform = { ui, systemUi: new DesktopSystemUi(), ...(inspected?.ports ?? ports) };
 
   let stop: () => void = () => {};
   const stopRequested = new Promise<void>((resolve) => (stop = resolve));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  if (hooks.signals) {
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  }
   browser.on("disconnected", stop);
   if (options.exitAfter !== undefined) {
     const timer = setTimeout(stop, Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000));
@@ -216,7 +294,18 @@ async function start(options: Options, closing: CloseList): Promise<{ stopReques
   if (options.clock !== undefined) clock.setLocal(options.clock);
   const { main } = await mainModule;
   await main(platform);
-  return { stopRequested };
+  // Opened once the system runs, so it can stand beside the device window.
+  const inspectorWindow = inspected?.openWindow() ?? Promise.resolve(undefined);
+  closing.add(() => inspectorWindow.then((window) => window?.close()));
+  return {
+    stopRequested,
+    stop,
+    gamePage: () => poster.page(),
+    pageFinished,
+    post,
+    screenshot: () => composeScreen(browser, ui, adScreen),
+    inspector: inspectorWindow,
+  };
 }
 
 /** Opens the game folder and starts the asset server on it; a server that cannot listen is
@@ -228,7 +317,7 @@ async function serveGame(gameFolder: string) {
   try {
     store = await GameFolderStore.open(gameFolder);
   } catch (error) {
-    throw new CannotRun(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
+    throw new CannotRunError(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
   }
   const listening = startAssetServer(store);
   listening.then(
@@ -251,17 +340,59 @@ async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void
 }
 
 async function loadHostModules() {
-  const [deciders, adScreen, ui, clock, debugConsole, systemUi, fallback, primary] = await Promise.all([
+  const [
+    deciders,
+    answers,
+    adScreen,
+    ui,
+    clock,
+    systemUi,
+    poster,
+    sends,
+    lines,
+    observed,
+    fallback,
+    primary,
+  ] = await Promise.all([
     import("./ads/scenario-deciders.ts"),
+    import("./ads/next-answers.ts"),
     import("./browser/ad-screen.ts"),
     import("./desktop-ui-toolkit.ts"),
     import("./adapters/clock.ts"),
-    import("./adapters/debug-console.ts"),
     import("./adapters/system-ui.ts"),
+    import("./channels/page-poster.ts"),
+    import("./channels/send-schedule.ts"),
+    import("./inspector/debug-lines.ts"),
+    import("./inspector/observed-console-and-clock.ts"),
     import("../../simulated/fallback-ad-network.ts"),
     import("../../simulated/primary-ad-network.ts"),
   ]);
-  return { ...deciders, ...adScreen, ...ui, ...clock, ...debugConsole, ...systemUi, ...fallback, ...primary };
+  return {
+    ...deciders,
+    ...answers,
+    ...adScreen,
+    ...ui,
+    ...clock,
+    ...systemUi,
+    ...poster,
+    ...sends,
+    ...lines,
+    ...observed,
+    ...fallback,
+    ...primary,
+  };
+}
+
+async function composeScreen(
+  browser: Browser,
+  screen: DesktopUiToolkit,
+  adScreen: BrowserAdScreen,
+): Promise<Buffer> {
+  const { composeScreenshot } = await import("./screenshot.ts");
+  const view = await screen.gameView();
+  const game = await view?.page.screenshot().catch(() => undefined);
+  const ad = await adScreen.screenshotTop();
+  return composeScreenshot(browser, screen.device, screen.margin, game, ad);
 }
 
 async function writeScreenshot(
@@ -271,11 +402,6 @@ async function writeScreenshot(
   adScreen: BrowserAdScreen,
 ): Promise<void> {
   const { writeFile } = await import("node:fs/promises");
-  const { composeScreenshot } = await import("./screenshot.ts");
-  const view = await screen.gameView();
-  const game = await view?.page.screenshot().catch(() => undefined);
-  const ad = await adScreen.screenshotTop();
-  const png = await composeScreenshot(browser, screen.device, screen.margin, game, ad);
-  await writeFile(file, png);
+  await writeFile(file, await composeScreen(browser, screen, adScreen));
   report(`screenshot written to ${file}`);
 }

@@ -15,7 +15,7 @@ export class SendScheduleError extends Error {
 
 const secondsForm = /^(\d+(\.\d*)?|\.\d+)$/;
 
-/** One `--send` value; the sends of all values together, in time order. */
+/** `--send` values: every send they name, in the order given. */
 export function parseSends(values: readonly string[]): ScheduledSend[] {
   const sends: ScheduledSend[] = [];
   for (const value of values) {
@@ -36,7 +36,7 @@ export function parseSends(values: readonly string[]): ScheduledSend[] {
       sends.push({ channel, seconds: Number(trimmed) });
     }
   }
-  return sends.sort((a, b) => a.seconds - b.seconds);
+  return sends;
 }
 
 export interface SendTimers {

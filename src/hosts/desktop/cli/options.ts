@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import type { LocalDateTime } from "../../../platform/clock.ts";
 import { instantsOfLocal, isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
+import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
 import { browserCandidates } from "../browser/find-browser.ts";
 import { type DeviceProfile, devices } from "../devices.ts";
 
@@ -30,6 +31,10 @@ export interface Options {
   readonly timeZone: string | undefined;
   readonly exitAfter: number | undefined;
   readonly screenshot: string | undefined;
+  /** Posts on the channels after the page first finished loading, in the order given. */
+  readonly sends: readonly ScheduledSend[];
+  /** The ad inspector window beside the device window (headed runs only). */
+  readonly inspector: boolean;
 }
 
 /** One option of the command: how --help shows it and how the parser reads it. */
@@ -48,6 +53,8 @@ export interface OptionRow<F extends keyof Options = keyof Options> {
    * means (`shown` in --help) and the field's value. Without one, the field is undefined.
    */
   readonly default?: string | { readonly shown?: string; readonly value: Options[F] };
+  /** The option may be given again: each is read on its own and the lists they give are joined. */
+  readonly repeatable?: boolean;
 }
 
 // Keeps each row's parse and default typed against its own field.
@@ -210,6 +217,30 @@ export const optionTable: readonly OptionRow[] = [
     parse: (text) => text,
   }),
   row({
+    name: "send",
+    value: "CHANNEL@S[,S…]",
+    meaning:
+      "post on levelcomplete or rewardAds S seconds after the page finished loading, as the page would; repeatable",
+    field: "sends",
+    parse: (text) => {
+      try {
+        return parseSends([text]);
+      } catch (error) {
+        if (error instanceof SendScheduleError) throw new BadValue(error.message);
+        throw error;
+      }
+    },
+    default: { value: [] },
+    repeatable: true,
+  }),
+  row({
+    name: "no-inspector",
+    meaning: "no ad inspector window beside the device window",
+    field: "inspector",
+    parse: () => false,
+    default: { shown: "a headed run shows it", value: true },
+  }),
+  row({
     name: "help",
     short: "h",
     meaning: "print this help and exit",
@@ -275,6 +306,7 @@ const parseArgsOptions = Object.fromEntries(
     {
       type: option.value === undefined ? ("boolean" as const) : ("string" as const),
       ...(option.short === undefined ? {} : { short: option.short }),
+      ...(option.repeatable === true ? { multiple: true } : {}),
     },
   ]),
 );
@@ -308,7 +340,12 @@ export function parseOptions(argv: readonly string[]): Options {
     const earlier = givenBy.get(option.field);
     if (earlier !== undefined) throw new UsageError(`--${earlier} and --${option.name} cannot both be given`);
     givenBy.set(option.field, option.name);
-    fields.set(option.field, read(option, typeof given === "string" ? given : ""));
+    if (Array.isArray(given)) {
+      const lists = given.map((text) => read(option, String(text)) as readonly unknown[]);
+      fields.set(option.field, lists.flat());
+    } else {
+      fields.set(option.field, read(option, typeof given === "string" ? given : ""));
+    }
   }
   for (const option of optionTable) {
     if (fields.has(option.field) || option.default === undefined) continue;

@@ -123,8 +123,8 @@ export function inspectorDocument(controls: readonly AnswerControl[]): string {
   const gate = (g) => (g.open ? "open" : "shut") + ", device clock " + g.clock;
   const formatDetail = (f) =>
     "failed loads in a row " + f.failedLoads + " / " + f.limit +
-    (f.lastError ? "\nlast error " + f.lastError : "") +
-    (f.lastReward ? "\nlast reward " + f.lastReward : "");
+    (f.lastError ? "\\nlast error " + f.lastError : "") +
+    (f.lastReward ? "\\nlast reward " + f.lastReward : "");
 
   window.mireluneInspector = {
     update(state) {
@@ -135,10 +135,10 @@ export function inspectorDocument(controls: readonly AnswerControl[]): string {
       text("rewarded-detail", formatDetail(s.rewarded));
       text("appopen-status", s.appOpen.status, s.appOpen.status);
       text("appopen-detail",
-        "date gate " + s.appOpen.gateTime + " local\n" +
+        "date gate " + s.appOpen.gateTime + " local\\n" +
         "now: " + gate(s.appOpen.gateNow) +
-        (s.appOpen.gateAtCheck ? "\nchecked at start: " + gate(s.appOpen.gateAtCheck) : "") +
-        (s.appOpen.error ? "\n" + s.appOpen.error : ""));
+        (s.appOpen.gateAtCheck ? "\\nchecked at start: " + gate(s.appOpen.gateAtCheck) : "") +
+        (s.appOpen.error ? "\\n" + s.appOpen.error : ""));
       text("fallback-status", s.fallback.init, s.fallback.init);
       text("fallback-detail", s.fallback.error || "");
       const rows = s.fallback.placements.map((p) => {

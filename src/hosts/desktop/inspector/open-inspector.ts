@@ -1,0 +1,45 @@
+// A headed run's ad inspector: the observing ports the system gets in place of the host's own,
+// and the window that shows what they report.
+
+import { interstitialPlacementId, rewardedPlacementId } from "../../../ads/ad-settings.ts";
+import type { Browser } from "playwright-core";
+import type { NextAnswers } from "../ads/next-answers.ts";
+import type { PagePoster } from "../channels/page-poster.ts";
+import { type InspectedPorts, inspect } from "./ad-inspector.ts";
+import { InspectorWindow } from "./inspector-window.ts";
+
+export interface InspectRunOptions {
+  readonly browser: Browser;
+  readonly ports: InspectedPorts;
+  readonly answers: NextAnswers;
+  readonly timeZone: string;
+  readonly poster: PagePoster;
+  readonly pageFinished: Promise<void>;
+  readonly report: (message: string) => void;
+}
+
+export function inspectRun(options: InspectRunOptions): {
+  ports: InspectedPorts;
+  openWindow: () => Promise<InspectorWindow | undefined>;
+} {
+  const { model, ports } = inspect(options.ports, { timeZone: options.timeZone });
+  let finished = false;
+  void options.pageFinished.then(() => (finished = true));
+  const openWindow = () =>
+    InspectorWindow.open({
+      browser: options.browser,
+      model,
+      answers: options.answers,
+      placements: [interstitialPlacementId, rewardedPlacementId],
+      post: (channel) => options.poster.post(channel),
+      canPost: () => finished,
+      beside: options.poster.page().catch(() => undefined),
+      report: options.report,
+    }).catch((error: unknown) => {
+      if (options.browser.isConnected()) {
+        options.report(`the ad inspector window could not open: ${(error as Error).message.split("\n")[0]}`);
+      }
+      return undefined;
+    });
+  return { ports, openWindow };
+}
