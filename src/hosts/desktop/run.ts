@@ -104,11 +104,19 @@ export async function runDesktopHost(argv: readonly string[]): Promise<number> {
   }
 }
 
+// The command is the library's shell with stdout as its console and the signals its own.
 async function run(options: Options): Promise<number> {
-  const { StdoutConsole } = await import("./adapters/debug-console.ts");
-  const running = await startRun(options, { console: new StdoutConsole(), signals: true });
-  await running.stopRequested;
-  return running.finish();
+  const [{ StdoutConsole }, { openShell }] = await Promise.all([
+    import("./adapters/debug-console.ts"),
+    import("./library/shell.ts"),
+  ]);
+  const shell = await openShell(options, {
+    console: new StdoutConsole(),
+    signals: true,
+    startedAt: 0,
+    keepLines: false,
+  });
+  return shell.exited;
 }
 
 /** What the caller of a run decides. */
@@ -117,6 +125,9 @@ export interface RunHooks {
   readonly console: DebugConsole;
   /** Whether SIGINT and SIGTERM stop the run: the command's own, never a library caller's. */
   readonly signals: boolean;
+  /** When the run was asked for, as a `performance.now()` reading: --exit-after and the
+   * inspector's times count from it. The command's is 0, the process's start. */
+  readonly startedAt: number;
 }
 
 /** A run that has started: `main` has run, and the system goes on by itself until stopped. */
@@ -266,6 +277,7 @@ async function start(
   void pageFinished.then(() => startSends(options.sends, timers, post, report));
   // With the inspector, the system gets the observing ports; without it, the ports themselves.
   const inspected = inspector?.inspectRun({
+    startedAt: hooks.startedAt,
     browser,
     ports,
     answers,
@@ -284,7 +296,8 @@ async function start(
   }
   browser.on("disconnected", stop);
   if (options.exitAfter !== undefined) {
-    const timer = setTimeout(stop, Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000));
+    const elapsed = performance.now() - hooks.startedAt;
+    const timer = setTimeout(stop, Math.max(0, options.exitAfter * 1000 - elapsed));
     closing.add(() => clearTimeout(timer));
   }
   if (!headless) {

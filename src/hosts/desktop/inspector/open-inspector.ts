@@ -16,13 +16,18 @@ export interface InspectRunOptions {
   readonly poster: PagePoster;
   readonly pageFinished: Promise<void>;
   readonly report: (message: string) => void;
+  /** When the run was asked for, as a `performance.now()` reading. */
+  readonly startedAt: number;
 }
 
 export function inspectRun(options: InspectRunOptions): {
   ports: InspectedPorts;
   openWindow: () => Promise<InspectorWindow | undefined>;
 } {
-  const { model, ports } = inspect(options.ports, { timeZone: options.timeZone });
+  const { model, ports } = inspect(options.ports, {
+    timeZone: options.timeZone,
+    now: () => performance.now() - options.startedAt,
+  });
   let finished = false;
   void options.pageFinished.then(() => (finished = true));
   const openWindow = () =>

@@ -1,17 +1,22 @@
 // The run's debug console as lines the host can follow: every line is passed on (to stdout, for
 // the command) and kept, in order, for whoever waits for one or reads them as they come.
 
-import type { DebugConsole } from "../../platform/debug-console.ts";
+import type { DebugConsole } from "../../../platform/debug-console.ts";
 
 export class LineFeed implements DebugConsole {
   private readonly kept: string[] = [];
   private readonly wakers = new Set<() => void>();
   private ended = false;
 
-  constructor(private readonly out?: DebugConsole) {}
+  /** `keep` false: lines are only passed on (a long command-line run keeps none). */
+  constructor(
+    private readonly out?: DebugConsole,
+    private readonly keep = true,
+  ) {}
 
   printLine(line: string): void {
     this.out?.printLine(line);
+    if (!this.keep) return;
     this.kept.push(line);
     this.wake();
   }

@@ -1,0 +1,15 @@
+// The package's entry: drive the Mirelune shell from a program, such as a game's own tests.
+//   import { launchShell } from "mirelune";
+
+export { launchShell, type ShellOptions } from "./launch-shell.ts";
+export type { DebugLineMatch, Shell, WaitForLineOptions } from "./shell.ts";
+export type { ChannelName } from "../channels/post-as-page.ts";
+export {
+  CannotRunError,
+  ChannelUnavailableError,
+  LineTimeoutError,
+  NoGamePageError,
+  PortInUseError,
+  ShellClosedError,
+  UsageError,
+} from "./errors.ts";
