@@ -1,3 +1,4 @@
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { Scenario } from "../../src/hosts/desktop/ads/scenario.ts";
 import { UsageError, optionTable, parseOptions, usage } from "../../src/hosts/desktop/cli/options.ts";
@@ -6,7 +7,7 @@ describe("command line", () => {
   it("defaults to the sample game on the phone with everything succeeding", () => {
     const options = parseOptions([]);
     expect(options).toMatchObject({
-      game: "assets/zentrova",
+      game: path.resolve("assets/zentrova"),
       headless: undefined,
       loadMs: 300,
       adSeconds: 2,

@@ -6,7 +6,6 @@
 import { readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import type { DebugConsole } from "../../platform/debug-console.ts";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
@@ -17,17 +16,13 @@ import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/
 import { CloseList } from "./close-list.ts";
 import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
 import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
+import { packageRoot } from "./package-root.ts";
 import type { ChannelName } from "./channels/post-as-page.ts";
 import type { InspectorWindow } from "./inspector/inspector-window.ts";
 
-// The project's root: three folders up from this file in src/, four from the compiled build's copy
-// in dist/src/.
 // The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
 // first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, import.meta.url.endsWith(".js") ? "../../../.." : "../../..");
 
 const report = (message: string) => process.stderr.write(`mirelune: ${message}\n`);
 
@@ -54,7 +49,7 @@ function checkGameFolder(folder: string): string {
 }
 
 function checkBuild(): void {
-  const file = path.join(repoRoot, "mirelune.settings.json");
+  const file = path.join(packageRoot, "mirelune.settings.json");
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
@@ -71,7 +66,7 @@ function checkBuild(): void {
 }
 
 function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as { version: string };
+  const pkg = JSON.parse(readFileSync(path.join(packageRoot, "package.json"), "utf8")) as { version: string };
   return pkg.version;
 }
 

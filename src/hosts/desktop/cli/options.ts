@@ -8,6 +8,7 @@ import { Scenario, ScenarioError } from "../ads/scenario.ts";
 import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
 import { browserCandidates } from "../browser/find-browser.ts";
 import { type DeviceProfile, devices } from "../devices.ts";
+import { sampleGameFolder } from "../package-root.ts";
 
 export class UsageError extends Error {
   override readonly name = "UsageError";
@@ -126,7 +127,8 @@ export const optionTable: readonly OptionRow[] = [
     meaning: 'the folder served as the packaged "zentrova/" (must hold index.html)',
     field: "game",
     parse: (text) => text,
-    default: "assets/zentrova",
+    // The package's own sample game, from wherever the command runs.
+    default: { shown: "the sample game, assets/zentrova of this package", value: sampleGameFolder },
   }),
   row({ name: "headless", meaning: "no window", field: "headless", parse: () => true }),
   row({
