@@ -1,7 +1,7 @@
-// The desktop host's composition root: checks the command line and the build, builds the
-// adapters around a real Chromium and the loopback asset server, runs `main`, and shuts down
-// cleanly on --exit-after, a signal or a closed window. `startRun` is the run itself, shared by the
-// command and by `launchShell`.
+// The desktop host's composition root: checks the build and the game folder, builds the adapters
+// around a real Chromium and the loopback asset server, runs `main`, and shuts down cleanly on
+// --exit-after, a signal or a closed window. `startRun` is the run itself, under both the
+// command (cli/command.ts) and `launchShell`.
 
 import { readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -12,9 +12,9 @@ import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
 import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { BrowserAdScreen } from "./browser/ad-screen.ts";
-import { BrowserNotFoundError, browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
+import { browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
 import { CloseList } from "./close-list.ts";
-import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
+import { type Options, hasDisplay } from "./cli/options.ts";
 import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
 import { packageRoot } from "./package-root.ts";
 import type { ChannelName } from "./channels/post-as-page.ts";
@@ -24,7 +24,8 @@ import type { InspectorWindow } from "./inspector/inspector-window.ts";
 // first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
-const report = (message: string) => process.stderr.write(`mirelune: ${message}\n`);
+/** The host's own messages, on stderr. */
+export const report = (message: string) => void process.stderr.write(`mirelune: ${message}\n`);
 
 /** The run cannot go on: a missing game folder, a browser that does not start, bad build settings. */
 export class CannotRunError extends Error {
@@ -63,55 +64,6 @@ function checkBuild(): void {
       throw new CannotRunError(`invalid build settings: ${error.message}`);
     throw error;
   }
-}
-
-function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(path.join(packageRoot, "package.json"), "utf8")) as { version: string };
-  return pkg.version;
-}
-
-/** Runs the command; resolves to its exit code. */
-export async function runDesktopHost(argv: readonly string[]): Promise<number> {
-  let options: Options;
-  try {
-    options = parseOptions(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`mirelune: ${error.message}\n\n${usage}`);
-    return 2;
-  }
-  if (options.help) {
-    process.stdout.write(usage);
-    return 0;
-  }
-  if (options.version) {
-    process.stdout.write(`mirelune ${packageVersion()}\n`);
-    return 0;
-  }
-  try {
-    return await run(options);
-  } catch (error) {
-    if (error instanceof CannotRunError || error instanceof BrowserNotFoundError) {
-      report(error.message);
-      return 1;
-    }
-    throw error;
-  }
-}
-
-// The command is the library's shell with stdout as its console and the signals its own.
-async function run(options: Options): Promise<number> {
-  const [{ StdoutConsole }, { openShell }] = await Promise.all([
-    import("./adapters/debug-console.ts"),
-    import("./library/shell.ts"),
-  ]);
-  const shell = await openShell(options, {
-    console: new StdoutConsole(),
-    signals: true,
-    startedAt: 0,
-    keepLines: false,
-  });
-  return shell.exited;
 }
 
 /** What the caller of a run decides. */

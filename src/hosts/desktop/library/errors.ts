@@ -1,6 +1,6 @@
 // What can go wrong with a shell a test launched, each as a class of its own.
 
-import type { DebugLineMatch } from "./shell.ts";
+import type { DebugLineMatch } from "./line-match.ts";
 
 /** A line waited for did not come in time. */
 export class LineTimeoutError extends Error {

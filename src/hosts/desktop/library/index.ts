@@ -2,7 +2,8 @@
 //   import { launchShell } from "mirelune";
 
 export { launchShell, type ShellOptions } from "./launch-shell.ts";
-export type { DebugLineMatch, Shell, WaitForLineOptions } from "./shell.ts";
+export type { Shell, WaitForLineOptions } from "./shell.ts";
+export type { DebugLineMatch } from "./line-match.ts";
 export type { ChannelName } from "../channels/post-as-page.ts";
 export {
   CannotRunError,

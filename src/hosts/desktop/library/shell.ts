@@ -9,13 +9,10 @@ import type { DebugConsole } from "../../../platform/debug-console.ts";
 import { BrowserNotFoundError } from "../browser/find-browser.ts";
 import type { ChannelName } from "../channels/post-as-page.ts";
 import type { Options } from "../cli/options.ts";
-import { debugLinePrefix } from "../inspector/debug-lines.ts";
 import { CannotRunError, type RunningShell, startRun } from "../run.ts";
 import { LineTimeoutError, ShellClosedError } from "./errors.ts";
 import { LineFeed } from "./line-feed.ts";
-
-/** A debug line's message (after "【DEBUG】") or whole line as text, or a pattern its message matches. */
-export type DebugLineMatch = string | RegExp;
+import { type DebugLineMatch, matchesLine } from "./line-match.ts";
 
 export interface WaitForLineOptions {
   /** Milliseconds; 10 000 unless given. */
@@ -55,11 +52,6 @@ export interface OpenHooks {
   readonly startedAt?: number;
   /** Whether to keep every debug line for `lines`, `waitForLine` and `debugLines` (default: yes). */
   readonly keepLines?: boolean;
-}
-
-function matches(match: DebugLineMatch, line: string): boolean {
-  const message = line.startsWith(debugLinePrefix) ? line.slice(debugLinePrefix.length) : line;
-  return typeof match === "string" ? line === match || message === match : match.test(message);
 }
 
 /** Stands in for the game page when there is none: every use rejects with why. */
@@ -119,7 +111,7 @@ export async function openShell(options: Options, hooks: OpenHooks = {}): Promis
       const giveUp = new AbortController();
       const timer = setTimeout(() => giveUp.abort(), timeout);
       try {
-        const index = await feed.indexOf((line) => matches(match, line), cursor, giveUp.signal);
+        const index = await feed.indexOf((line) => matchesLine(match, line), cursor, giveUp.signal);
         if (index === undefined) {
           if (giveUp.signal.aborted) throw new LineTimeoutError(match, timeout);
           throw new ShellClosedError(`the shell closed before a debug line ${String(match)} came`);
