@@ -37,13 +37,21 @@ async function windowBounds(page: Page) {
 const answer = (key: string, value: string, placement = "") =>
   `button[data-key="${key}"][data-placement="${placement}"][data-value="${value}"]`;
 
+beforeAll(async () => {
+  display = await startXvfb();
+  process.env.DISPLAY = display;
+});
+
+afterAll(() => {
+  delete process.env.DISPLAY;
+  xvfb?.kill();
+});
+
 describe("the ad inspector window", () => {
   let shell: Shell;
   let inspector: Page;
 
   beforeAll(async () => {
-    display = await startXvfb();
-    process.env.DISPLAY = display;
     shell = await launchShell({ headless: false, clock: "2023-05-19T12:00", loadMs: 50, adSeconds: 0.5 });
     if (shell.inspector === undefined) throw new Error("a headed run shows the inspector");
     inspector = shell.inspector;
@@ -52,8 +60,6 @@ describe("the ad inspector window", () => {
 
   afterAll(async () => {
     expect(await shell?.close()).toBe(0);
-    delete process.env.DISPLAY;
-    xvfb?.kill();
   });
 
   it("stands beside the device window, not over it", async () => {
@@ -93,4 +99,23 @@ describe("the ad inspector window", () => {
     const last = inspector.locator("#lines tr").last();
     await expect.poll(() => last.textContent()).toContain("primary ad on screen");
   });
+});
+
+it("is not shown with --no-inspector", async () => {
+  const shell = await launchShell({ headless: false, inspector: false, loadMs: 50, adSeconds: 0.5 });
+  try {
+    await shell.waitForLine(/^加载完成:/);
+    expect(shell.inspector).toBeUndefined();
+    // No window of the browser is the inspector's.
+    const pages =
+      shell.page
+        .context()
+        .browser()
+        ?.contexts()
+        .flatMap((c) => c.pages()) ?? [];
+    const titles = await Promise.all(pages.map((page) => page.title()));
+    expect(titles).not.toContain("Mirelune · ad inspector");
+  } finally {
+    await shell.close();
+  }
 });
