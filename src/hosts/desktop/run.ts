@@ -172,7 +172,7 @@ async function start(
     SimulatedFallbackAdNetwork,
     SimulatedPrimaryAdNetwork,
     Timers,
-    debugLineKind,
+    isPageFinishedLine,
     fallbackScenarioDecider,
     primaryScenarioDecider,
     startSends,
@@ -192,13 +192,13 @@ async function start(
       if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui, adScreen);
     });
   }
-  const inspector =
-    headless || !options.inspector ? undefined : await import("./inspector/open-inspector.ts");
   // Before the screenshot: no ad comes or goes, and no view is made, while it is taken.
   const timers = new Timers();
   closing.add(() => timers.cancelAll());
   closing.add(() => ui.shutDown());
 
+  const inspector =
+    headless || !options.inspector ? undefined : await import("./inspector/open-inspector.ts");
   const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
   const clock = new DesktopClock(timeZone);
   const answers = new NextAnswers();
@@ -206,8 +206,7 @@ async function start(
   let pageHasFinished = () => {};
   const pageFinished = new Promise<void>((resolve) => (pageHasFinished = resolve));
   const debugConsole = new ObservedConsole(hooks.console, (observed) => {
-    if (observed.kind === "line" && debugLineKind(observed.line)?.text === "加载完成:{url}")
-      pageHasFinished();
+    if (observed.kind === "line" && isPageFinishedLine(observed.line)) pageHasFinished();
   });
   const ports = {
     primaryAds: new SimulatedPrimaryAdNetwork(
