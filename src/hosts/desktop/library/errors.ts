@@ -1,4 +1,5 @@
-// What can go wrong with a shell a test launched, each as a class of its own.
+// What can go wrong while waiting on a shell a program launched. The package's entry also gives
+// the errors of the run itself, from where they are thrown.
 
 import type { DebugLineMatch } from "./line-match.ts";
 
@@ -17,9 +18,3 @@ export class LineTimeoutError extends Error {
 export class ShellClosedError extends Error {
   override readonly name = "ShellClosedError";
 }
-
-export { UsageError } from "../cli/options.ts";
-export { CannotRunError } from "../run.ts";
-export { PortInUseError } from "../asset-server/http-server.ts";
-export { NoGamePageError } from "../channels/page-poster.ts";
-export { ChannelUnavailableError } from "../channels/post-as-page.ts";

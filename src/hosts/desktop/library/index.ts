@@ -5,12 +5,9 @@ export { launchShell, type ShellOptions } from "./launch-shell.ts";
 export type { Shell, WaitForLineOptions } from "./shell.ts";
 export type { DebugLineMatch } from "./line-match.ts";
 export type { ChannelName } from "../channels/post-as-page.ts";
-export {
-  CannotRunError,
-  ChannelUnavailableError,
-  LineTimeoutError,
-  NoGamePageError,
-  PortInUseError,
-  ShellClosedError,
-  UsageError,
-} from "./errors.ts";
+export { LineTimeoutError, ShellClosedError } from "./errors.ts";
+export { UsageError } from "../cli/options.ts";
+export { CannotRunError } from "../run.ts";
+export { PortInUseError } from "../asset-server/http-server.ts";
+export { NoGamePageError } from "../channels/page-poster.ts";
+export { ChannelUnavailableError } from "../channels/post-as-page.ts";
