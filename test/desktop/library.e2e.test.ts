@@ -37,11 +37,11 @@ describe("launchShell", () => {
     await expect(launching).rejects.toThrow(message);
   });
 
-  it("gives the debug lines as an array and as an iterable, and waits for them in turn", async () => {
+  it("gives the debug lines as an array and as an async iterable, and waits for them in turn", async () => {
     shell = await launchShell({ ...fast, clock: beforeGate });
     const followed: string[] = [];
     const following = (async () => {
-      for await (const line of shell.debugLines()) followed.push(line);
+      for await (const line of shell) followed.push(line);
     })();
     await shell.waitForLine(/^加载完成:/);
     await shell.send("levelcomplete");

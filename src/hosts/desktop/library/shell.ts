@@ -19,7 +19,8 @@ export interface WaitForLineOptions {
   readonly timeout?: number;
 }
 
-export interface Shell {
+/** Iterating a shell gives its debug lines, as `debugLines()` does. */
+export interface Shell extends AsyncIterable<string> {
   /**
    * The game page, a Playwright Page. When there is none (another process holds port 8031), every
    * call on it, and awaiting it, rejects with the PortInUseError that names the port.
@@ -107,6 +108,7 @@ export async function openShell(options: Options, hooks: OpenHooks = {}): Promis
       return [...feed.lines];
     },
     debugLines: () => feed.follow(0),
+    [Symbol.asyncIterator]: () => feed.follow(0),
     async waitForLine(match, { timeout = 10_000 } = {}) {
       const giveUp = new AbortController();
       const timer = setTimeout(() => giveUp.abort(), timeout);
