@@ -61,7 +61,9 @@ class ObservedAd {
       const handler = callback[name];
       if (handler !== undefined) wrapped[name] = (ad) => handler(outer(ad));
     }
-    (this.inner.setFullScreenContentCallback as (c: FullScreenContentCallback<AnyAd>) => void)(wrapped);
+    (
+      this.inner as { setFullScreenContentCallback(c: FullScreenContentCallback<AnyAd>): void }
+    ).setFullScreenContentCallback(wrapped);
   }
 
   setImmersiveMode(enabled: boolean): Promise<void> {
@@ -70,7 +72,7 @@ class ObservedAd {
 
   show(onUserEarnedReward?: RewardHandler): Promise<void> {
     this.observe({ kind: "primaryShow", format: this.format, ad: this.id });
-    if (onUserEarnedReward === undefined) return (this.inner.show as () => Promise<void>)();
+    if (onUserEarnedReward === undefined) return (this.inner as InterstitialAd | AppOpenAd).show();
     return (this.inner as RewardedAd).show((ad, reward) => {
       this.observe({
         kind: "primaryReward",
