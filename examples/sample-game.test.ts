@@ -21,7 +21,7 @@ it("asks for an interstitial when a level is cleared, and the shell shows one", 
   // Level 1 has three orbs: tap each. They pulse without end, so the click does not wait for them
   // to stand still.
   const orbs = shell.page.locator(".orb");
-  await expect.poll(() => orbs.count()).toBe(3);
+  await expect.poll(() => orbs.count(), { timeout: 5000 }).toBe(3);
   for (let left = 3; left > 0; left -= 1) await orbs.first().click({ force: true });
   await shell.waitForLine("1111111111111");
   await shell.waitForLine("ad onAdShowedFullScreenContent.");

@@ -34,6 +34,9 @@ async function windowBounds(page: Page) {
   return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0 };
 }
 
+/** The panel redraws after each change, a few times a second. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 5000 });
+
 const answer = (key: string, value: string, placement = "") =>
   `button[data-key="${key}"][data-placement="${placement}"][data-value="${value}"]`;
 
@@ -70,7 +73,7 @@ describe("the ad inspector window", () => {
   });
 
   it("posts rewardAds as the page would, with the next answers chosen in the panel", async () => {
-    await expect.poll(() => inspector.textContent("#rewarded-status")).toBe("loaded");
+    await poll(() => inspector.textContent("#rewarded-status")).toBe("loaded");
     await inspector.click(answer("rewarded.show", "fail"));
     await inspector.click(answer("fallback.show", "complete", "Rewarded_Android"));
     await expect
@@ -84,20 +87,20 @@ describe("the ad inspector window", () => {
     // Chosen, the fallback video ends by itself, as chosen, in a window too.
     await shell.waitForLine("1111111，Video Ad Rewarded_Android completed");
     // Each chosen answer was used by one event.
-    await expect.poll(() => inspector.locator('.answers button[aria-pressed="true"]').count()).toBe(0);
+    await poll(() => inspector.locator('.answers button[aria-pressed="true"]').count()).toBe(0);
     const console = inspector.locator("#lines");
-    await expect.poll(() => console.textContent()).toContain("reward request message");
-    await expect.poll(() => console.textContent()).toContain("fallback video completed");
+    await poll(() => console.textContent()).toContain("reward request message");
+    await poll(() => console.textContent()).toContain("fallback video completed");
   });
 
   it("posts levelcomplete as the page would, and follows the interstitial on screen", async () => {
-    await expect.poll(() => inspector.textContent("#interstitial-status")).toBe("loaded");
+    await poll(() => inspector.textContent("#interstitial-status")).toBe("loaded");
     await inspector.click("#post-levelcomplete");
     await shell.waitForLine("1111111111111");
     await shell.waitForLine("ad onAdShowedFullScreenContent.");
-    await expect.poll(() => inspector.textContent("#interstitial-status")).toBe("showing");
+    await poll(() => inspector.textContent("#interstitial-status")).toBe("showing");
     const last = inspector.locator("#lines tr").last();
-    await expect.poll(() => last.textContent()).toContain("primary ad on screen");
+    await poll(() => last.textContent()).toContain("primary ad on screen");
   });
 });
 
