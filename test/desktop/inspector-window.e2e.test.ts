@@ -72,6 +72,14 @@ describe("the ad inspector window", () => {
     expect(own.top).toBe(device.top);
   });
 
+  it("is not in the screenshot, which is the phone screen alone", async () => {
+    const png = await shell.screenshot();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      Math.round(412 * 2.625),
+      Math.round(915 * 2.625),
+    ]);
+  });
+
   it("posts rewardAds as the page would, with the next answers chosen in the panel", async () => {
     await poll(() => inspector.textContent("#rewarded-status")).toBe("loaded");
     await inspector.click(answer("rewarded.show", "fail"));
