@@ -60,6 +60,13 @@ function isWebUrl(value: string): boolean {
   return webUrlForm.test(value);
 }
 
+/** A value found where a setting's text should be, in a few words however large or deep it is. */
+function describe(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value.length > 80 ? `${value.slice(0, 80)}…` : value);
+  if (Array.isArray(value)) return "a list";
+  return value === null ? "null" : typeof value === "object" ? "an object" : String(value);
+}
+
 /** Checks every setting's form; the first fault found is thrown, naming the setting. */
 export function checkBuildSettings(raw: unknown, source = "mirelune.settings.json"): BuildSettings {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
@@ -67,7 +74,8 @@ export function checkBuildSettings(raw: unknown, source = "mirelune.settings.jso
   }
   const record = raw as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    if (!key.startsWith("_") && !(key in rules)) {
+    // Own keys only: `constructor` or `__proto__` are as unknown as any other word.
+    if (!key.startsWith("_") && !Object.hasOwn(rules, key)) {
       throw new BuildSettingsError(key, `${source}: unknown setting "${key}"`);
     }
   }
@@ -75,7 +83,7 @@ export function checkBuildSettings(raw: unknown, source = "mirelune.settings.jso
   for (const [key, rule] of Object.entries(rules) as [keyof BuildSettings, Rule][]) {
     const value = record[key];
     if (typeof value !== "string" || !rule.matches(value)) {
-      const found = value === undefined ? "it is missing" : `found ${JSON.stringify(value)}`;
+      const found = value === undefined ? "it is missing" : `found ${describe(value)}`;
       throw new BuildSettingsError(key, `${source}: setting "${key}" must be ${rule.form}; ${found}`);
     }
     settings[key] = value;

@@ -209,14 +209,14 @@ describe("the mirelune command's usage", () => {
   });
 
   it.each([
-    [["--bogus"], 2, /bogus[\s\S]*Usage: mirelune/],
-    [["--ads", "fallback.show=maybe"], 2, /fallback\.show=maybe[\s\S]*Usage/],
+    [["--bogus"], 2, /^mirelune: unknown option --bogus\n/],
+    [["--ads", "fallback.show=maybe"], 2, /fallback\.show=maybe/],
     [["--clock", "2023-05-20T10:00Z"], 2, /--clock/],
     [["--tz", "Nowhere/Land"], 2, /unknown time zone/],
     [
       ["--game", "test/fixtures/no-index"],
       1,
-      /^mirelune: the game folder test\/fixtures\/no-index has no index\.html.*\n$/,
+      /^mirelune: the game folder \S*test\/fixtures\/no-index has no index\.html\n.*\n$/,
     ],
     [["--browser", "/nonexistent/chrome"], 1, /^mirelune: the browser "\/nonexistent\/chrome".*\n$/],
   ])("%j exits %i, saying why on stderr and nothing on stdout", async (args, code, message) => {

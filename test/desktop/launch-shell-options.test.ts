@@ -20,6 +20,7 @@ describe("launchShell's options", () => {
     screenshot: "screen.png",
     send: ["levelcomplete@1,2", "rewardAds@3"],
     inspector: false,
+    pageLog: false,
   };
 
   it("say every option of the command but --help and --version", () => {
@@ -39,6 +40,7 @@ describe("launchShell's options", () => {
       timeZone: "Asia/Tokyo",
       exitAfter: 3,
       inspector: false,
+      pageLog: false,
       sends: [
         { channel: "levelcomplete", seconds: 1 },
         { channel: "levelcomplete", seconds: 2 },

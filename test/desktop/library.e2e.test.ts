@@ -1,10 +1,11 @@
 // `launchShell` end to end: the real run, real Chromium, the asset server on 8031.
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import {
   CannotRunError,
   LineTimeoutError,
@@ -57,10 +58,32 @@ describe("launchShell", () => {
     await expect(shell.waitForLine("also never written")).rejects.toThrow(ShellClosedError);
   });
 
-  it("ends by itself after exitAfter, with exit code 0", async () => {
+  it("ends by itself after exitAfter, with exit code 0, and leaves the process's signals alone", async () => {
+    const signals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+    const listeners = () => signals.map((signal) => process.listenerCount(signal));
+    const before = listeners();
     shell = await launchShell({ ...fast, exitAfter: 2 });
+    expect(listeners()).toEqual(before);
     expect(await shell.exited).toBe(0);
     expect(shell.lines).toContain("【DEBUG】1111111，Initialization Complete");
+  });
+
+  it("ends with the command's exit code 1 when the browser dies under it", async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));
+    try {
+      // The real browser, under a script that leaves its process id behind.
+      const browser = path.join(folder, "browser.sh");
+      const pidFile = path.join(folder, "browser.pid");
+      await writeFile(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findBrowser(undefined)}' "$@"\n`);
+      await chmod(browser, 0o755);
+      shell = await launchShell({ ...fast, browser });
+      await shell.waitForLine("1111111，Initialization Complete");
+      process.kill(Number(await readFile(pidFile, "utf8")), "SIGKILL");
+      expect(await shell.exited).toBe(1);
+      expect(await shell.close()).toBe(1);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("writes the phone screen as a PNG at the device's pixel ratio", async () => {

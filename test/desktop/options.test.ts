@@ -1,13 +1,18 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { Scenario } from "../../src/hosts/desktop/ads/scenario.ts";
-import { UsageError, optionTable, parseOptions, usage } from "../../src/hosts/desktop/cli/options.ts";
+import {
+  UsageError,
+  nearestOption,
+  optionTable,
+  parseOptions,
+  usage,
+} from "../../src/hosts/desktop/cli/options.ts";
 
 describe("command line", () => {
   it("defaults to the sample game on the phone with everything succeeding", () => {
     const options = parseOptions([]);
     expect(options).toMatchObject({
-      game: path.resolve("assets/zentrova"),
+      game: undefined,
       headless: undefined,
       loadMs: 300,
       adSeconds: 2,
@@ -17,7 +22,16 @@ describe("command line", () => {
 
   it.each([
     [["--frobnicate"], /frobnicate/],
-    [["extra"], /extra/],
+    [["extra"], /unexpected argument "extra"/],
+    [["--", "--headless"], /unexpected argument "--"/],
+    [["--headless=yes"], /--headless takes no value/],
+    [["--exit-after", "-1"], /--exit-after: "-1" is not a number of seconds above 0/],
+    [["--page-log", "maybe"], /--page-log: "maybe" is neither on nor off/],
+    [["--tz", "+09:00"], /unknown time zone/],
+    [["--tz", "GMT+9"], /unknown time zone/],
+    [["--clock", "0000-01-01T00:00"], /not a real date/],
+    [["--ads", "toString=ok"], /unknown key "toString"/],
+    [["--ads", "__proto__=ok"], /unknown key "__proto__"/],
     [["--headless", "--headed"], /--headless and --headed/],
     [["--device", "tablet"], /unknown device "tablet"/],
     [["--load-ms", "fast"], /--load-ms/],
@@ -44,6 +58,31 @@ describe("command line", () => {
   ])("%j is a usage error naming the fault", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it.each([
+    [["--tz", "utc"], { timeZone: "UTC" }],
+    [["--tz", "asia/tokyo"], { timeZone: "Asia/Tokyo" }],
+    [["--page-log", "off"], { pageLog: false }],
+    [[], { pageLog: true }],
+    [["--exit-after=1.5"], { exitAfter: 1.5 }],
+    [["--clock", "0050-06-01T12:00", "--tz", "UTC"], { clock: expect.objectContaining({ year: 50 }) }],
+    [["-h"], { help: true }],
+  ])("%j reads as %j", (argv, fields) => {
+    expect(parseOptions(argv)).toMatchObject(fields);
+  });
+
+  it.each([
+    ["--headles", "--headless"],
+    ["--hedless", "--headless"],
+    ["--screnshot", "--screenshot"],
+    ["--exit", "--exit-after"],
+    ["--tzz", "--tz"],
+    ["--constructor", undefined],
+    ["--x", undefined],
+  ])("an unknown %s suggests %s", (given, nearest) => {
+    expect(nearestOption(given)).toBe(nearest);
+    expect(() => parseOptions([given])).toThrow(`unknown option ${given}`);
   });
 
   it("takes a clock with seconds and a fraction, and an overlap's reading", () => {
@@ -82,7 +121,7 @@ describe("--help and the parser", () => {
     .slice(usage.indexOf("Options:\n") + "Options:\n".length)
     .split(/\n(?= {2}-)/)
     .map((entry) => {
-      const head = /^ {2}(?:-(\w), )?--([\w-]+)(?: ([A-Z]\S*))?\s/.exec(entry);
+      const head = /^ {2}(?:-(\w), )?--([\w-]+)(?: ([A-Z]\S*|[a-z]+(?:\|[a-z]+)+))?\s/.exec(entry);
       if (head === null) throw new Error(`not an option entry: ${entry}`);
       const shownDefault = /\(default: ([^)]*)\)\s*$/.exec(entry.replace(/\s+/g, " "))?.[1];
       return { short: head[1], name: head[2] ?? "", value: head[3], shownDefault };
@@ -97,7 +136,7 @@ describe("--help and the parser", () => {
       expect(() => parseOptions([`--${name}`])).not.toThrow();
       expect(() => parseOptions([`--${name}=x`])).toThrow(UsageError);
     } else {
-      expect(() => parseOptions([`--${name}`])).toThrow(/argument missing/);
+      expect(() => parseOptions([`--${name}`])).toThrow(`--${name} needs a value (--${name} ${value})`);
     }
     if (short !== undefined) expect(parseOptions([`-${short}`])).toEqual(parseOptions([`--${name}`]));
     // A default shown as a value is what the parser takes when the option is not given.

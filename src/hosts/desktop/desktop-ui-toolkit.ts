@@ -38,6 +38,10 @@ export interface DesktopUiToolkitOptions {
   /** Resolves once the asset server listens; rejects when it cannot. */
   readonly assetServer: Promise<unknown>;
   readonly report: (message: string) => void;
+  /** The game view is made and its first load started. */
+  readonly onViewCreated?: (view: GameWebView) => void;
+  /** The game view's page closed (its window, headed), or was closed while being made. */
+  readonly onViewClosed?: () => void;
 }
 
 export class DesktopUiToolkit implements UiToolkit {
@@ -110,7 +114,10 @@ export class DesktopUiToolkit implements UiToolkit {
       });
     } catch (error) {
       // A shutdown while the view is being made closes the browser under it; that is no fault.
-      if (!this.shuttingDown && this.options.browser.isConnected()) {
+      if (this.shuttingDown || !this.options.browser.isConnected()) return undefined;
+      if (/has been closed/.test((error as Error).message)) {
+        this.options.onViewClosed?.();
+      } else {
         this.options.report(`the game view could not be created: ${(error as Error).message.split("\n")[0]}`);
       }
       return undefined;
@@ -118,6 +125,12 @@ export class DesktopUiToolkit implements UiToolkit {
     // A build that came while the view was being made has the newest handlers.
     const newest = this.rendered;
     if (newest !== undefined && newest !== rendered) view.update(newest.configuration);
+    this.options.onViewCreated?.(view);
+    const { onViewClosed } = this.options;
+    if (onViewClosed !== undefined) {
+      if (view.page.isClosed()) onViewClosed();
+      else view.page.on("close", onViewClosed);
+    }
     return view;
   }
 }

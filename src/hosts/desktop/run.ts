@@ -1,9 +1,10 @@
 // The desktop host's composition root: checks the build and the game folder, builds the adapters
 // around a real Chromium and the loopback asset server, runs `main`, and shuts down cleanly on
-// --exit-after, a signal or a closed window. `startRun` is the run itself, under both the
-// command (cli/command.ts) and `launchShell`.
+// --exit-after, a stop asked for (the command's signals, `close`) or a closed window; a browser
+// that dies ends the run with exit code 1. `startRun` is the run itself, under both the command
+// (cli/command.ts) and `launchShell`.
 
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -14,40 +15,24 @@ import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { BrowserAdScreen } from "./browser/ad-screen.ts";
 import { browserLaunchArgs, findBrowser } from "./browser/find-browser.ts";
 import { CloseList } from "./close-list.ts";
+import { CannotRunError, checkDisplay, checkGameFolder, noDisplayHint } from "./cli/checks.ts";
 import { type Options, hasDisplay } from "./cli/options.ts";
 import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
-import { packageRoot } from "./package-root.ts";
+import { packageRoot, sampleGameFolder } from "./package-root.ts";
 import type { ChannelName } from "./channels/post-as-page.ts";
 import type { InspectorWindow } from "./inspector/inspector-window.ts";
+import { ShellClosedError } from "./library/errors.ts";
 
 // The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
 // first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
-/** The host's own messages, on stderr. */
-export const report = (message: string) => void process.stderr.write(`mirelune: ${message}\n`);
+/** The host's own messages, on stderr: what happened, then on a line of its own what to do. */
+export const report = (message: string, hint?: string) =>
+  void process.stderr.write(`mirelune: ${message}\n${hint === undefined ? "" : `  ${hint}\n`}`);
 
-/** The run cannot go on: a missing game folder, a browser that does not start, bad build settings. */
-export class CannotRunError extends Error {
-  override readonly name = "CannotRunError";
-}
-
-function checkGameFolder(folder: string): string {
-  const resolved = path.resolve(folder);
-  const index = path.join(resolved, "index.html");
-  let isFile: boolean;
-  try {
-    isFile = statSync(index).isFile();
-  } catch {
-    isFile = false;
-  }
-  if (!isFile) {
-    throw new CannotRunError(
-      `the game folder ${folder} has no index.html; pass --game with a folder that holds the game's index.html`,
-    );
-  }
-  return resolved;
-}
+const settingsHint =
+  "correct it in mirelune.settings.json (README, Build settings, gives each setting's form)";
 
 function checkBuild(): void {
   const file = path.join(packageRoot, "mirelune.settings.json");
@@ -55,14 +40,46 @@ function checkBuild(): void {
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new CannotRunError(`mirelune.settings.json cannot be read: ${(error as Error).message}`);
+    throw new CannotRunError(
+      `mirelune.settings.json cannot be read: ${(error as Error).message}`,
+      settingsHint,
+    );
   }
   try {
     checkBuildSettings(raw);
   } catch (error) {
-    if (error instanceof BuildSettingsError)
-      throw new CannotRunError(`invalid build settings: ${error.message}`);
-    throw error;
+    // A file nested too deep for the checker is as malformed as any other.
+    const message = error instanceof BuildSettingsError ? error.message : (error as Error).message;
+    throw new CannotRunError(`invalid build settings: ${message}`, settingsHint);
+  }
+}
+
+/** How a run ends: asked to stop (exit 0), or failing with a message (exit 1). The first word counts. */
+class RunEnding {
+  private settle: (failure: CannotRunError | undefined) => void = () => {};
+  private settled = false;
+  /** Set once the run has failed. */
+  failure: CannotRunError | undefined;
+  /** Resolves with the failure, or undefined for a clean stop. */
+  readonly ended = new Promise<CannotRunError | undefined>((resolve) => (this.settle = resolve));
+
+  get requested(): boolean {
+    return this.settled;
+  }
+
+  stop(): void {
+    this.end(undefined);
+  }
+
+  fail(failure: CannotRunError): void {
+    this.end(failure);
+  }
+
+  private end(failure: CannotRunError | undefined): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.failure = failure;
+    this.settle(failure);
   }
 }
 
@@ -70,8 +87,10 @@ function checkBuild(): void {
 export interface RunHooks {
   /** Where the system's debug lines go: stdout for the command. */
   readonly console: DebugConsole;
-  /** Whether SIGINT and SIGTERM stop the run: the command's own, never a library caller's. */
-  readonly signals: boolean;
+  /** Aborted to ask the run to stop, at any moment, start-up included: the command's signals. */
+  readonly stop?: AbortSignal;
+  /** Where a relative --game or --browser is taken from. */
+  readonly userDir: string;
   /** When the run was asked for, as a `performance.now()` reading: --exit-after and the
    * inspector's times count from it. The command's is 0, the process's start. */
   readonly startedAt: number;
@@ -79,7 +98,8 @@ export interface RunHooks {
 
 /** A run that has started: `main` has run, and the system goes on by itself until stopped. */
 export interface RunningShell {
-  /** Resolves when the run is asked to stop: --exit-after, a signal, a closed window, `stop`. */
+  /** Resolves when the run is asked to stop (--exit-after, a signal, a closed window, `stop`) or
+   * fails (the browser died). */
   readonly stopRequested: Promise<void>;
   stop(): void;
   /** The game page once its view exists; rejects when there is none, saying why. */
@@ -92,60 +112,106 @@ export interface RunningShell {
   screenshot(): Promise<Buffer>;
   /** The inspector window of a headed run, if it is shown. */
   readonly inspector: Promise<InspectorWindow | undefined>;
-  /** Closes everything; resolves with the run's exit code. */
+  /** Closes everything; resolves with the run's exit code: 0 after a clean stop, 1 when the run
+   * failed (said on stderr) or could not shut down cleanly. */
   finish(): Promise<number>;
 }
 
 /** Opens everything and runs `main`. If it cannot, whatever it opened is closed and the error thrown. */
 export async function startRun(options: Options, hooks: RunHooks): Promise<RunningShell> {
+  const ending = new RunEnding();
+  if (hooks.stop?.aborted === true) ending.stop();
+  hooks.stop?.addEventListener("abort", () => ending.stop(), { once: true });
   const closing = new CloseList();
-  let running: Omit<RunningShell, "finish">;
+  if (options.exitAfter !== undefined) {
+    const elapsed = performance.now() - hooks.startedAt;
+    const timer = setTimeout(() => ending.stop(), Math.max(0, options.exitAfter * 1000 - elapsed));
+    closing.add(() => clearTimeout(timer));
+  }
+  let running: Omit<RunningShell, "finish" | "stop" | "stopRequested">;
   try {
-    running = await start(options, closing, hooks);
+    // A stop asked for during start-up waits for it: everything opened is then on `closing`.
+    running = await start(options, closing, hooks, ending);
   } catch (error) {
     await closing.closeAll(false).catch(() => undefined);
-    throw error;
+    // A browser that died under the start-up is the cause of whatever failed after it.
+    throw ending.failure ?? error;
   }
+  const finish = async (): Promise<number> => {
+    ending.stop();
+    const failure = await ending.ended;
+    try {
+      await closing.closeAll(failure === undefined);
+    } catch (error) {
+      if (failure === undefined) {
+        report(`shutting down: ${(error as Error).message.split("\n")[0]}`);
+        return 1;
+      }
+    }
+    if (failure === undefined) return 0;
+    report(failure.message, failure.hint);
+    return 1;
+  };
   let finishing: Promise<number> | undefined;
   return {
     ...running,
-    finish: () => (finishing ??= closing.closeAll(true).then(() => 0)),
+    stopRequested: ending.ended.then(() => undefined),
+    stop: () => ending.stop(),
+    finish: () => (finishing ??= finish()),
   };
 }
 
-/** Opens everything and runs `main`; `stopRequested` resolves when the run is asked to stop.
- * Whatever it opens goes on `closing` first. */
+/** Opens everything and runs `main`; whatever it opens goes on `closing` first. A stop asked for
+ * once the browser is up skips the rest, so the screen can still be pictured. */
 async function start(
   options: Options,
   closing: CloseList,
   hooks: RunHooks,
-): Promise<Omit<RunningShell, "finish">> {
+  ending: RunEnding,
+): Promise<Omit<RunningShell, "finish" | "stop" | "stopRequested">> {
   checkBuild();
-  const gameFolder = checkGameFolder(options.game);
-  const executablePath = findBrowser(options.browser);
+  const gameFolder = checkGameFolder(
+    options.game === undefined ? sampleGameFolder : path.resolve(hooks.userDir, options.game),
+  );
+  const explicitBrowser =
+    options.browser?.includes(path.sep) === true
+      ? path.resolve(hooks.userDir, options.browser)
+      : options.browser;
+  const executablePath = findBrowser(explicitBrowser);
+  checkDisplay(options.headless === false, hasDisplay());
   const headless = options.headless ?? !hasDisplay();
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { device } = options;
 
   // Chromium is launched first: while it comes up, the rest of the host and the system's modules
   // load and the asset server starts. Only now may the ad settings load: the build settings were
-  // checked above.
+  // checked above. The driver's own signal handlers stay off: a signal is the command's to hear,
+  // a clean shutdown of ours with the browser closed last, and a library caller's process is not
+  // ours to take signals from.
   const launching = chromium.launch({
     executablePath,
     headless,
     args: browserLaunchArgs(device),
     env: { ...process.env, TZ: timeZone },
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: 60_000,
   });
   launching.catch(() => undefined);
   const mainModule = import("../../app/main.ts");
   const hostModules = loadHostModules();
   const serving = serveGame(gameFolder);
   serving.catch(() => undefined);
+  let closingBrowser = false;
   // The browser's pages use the asset server: the browser closes first.
   closing.add(() => closeServing(serving));
   closing.add(() =>
     launching.then(
-      (browser) => browser.close().catch(() => undefined),
+      (browser) => {
+        closingBrowser = true;
+        return browser.close().catch(() => undefined);
+      },
       () => undefined,
     ),
   );
@@ -155,10 +221,26 @@ async function start(
   try {
     browser = await launching;
   } catch (error) {
+    const first = ((error as Error).message.split("\n")[0] ?? "").replace(/^browserType\.launch: /, "");
+    // The driver's words for a program that exited before it could be driven.
+    const reason = /has been closed|Browser closed/.test(first) ? "it exited as soon as it started" : first;
+    const display = !headless && /display|X server/i.test((error as Error).message);
     throw new CannotRunError(
-      `the browser ${executablePath} did not start: ${(error as Error).message.split("\n")[0]}`,
+      `the browser ${executablePath} did not start: ${reason}`,
+      display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
     );
   }
+  const died = () =>
+    ending.fail(
+      new CannotRunError(
+        "the browser exited during the run (it was killed or crashed)",
+        "nothing can be shown without it; run again",
+      ),
+    );
+  browser.on("disconnected", () => {
+    if (!closingBrowser) died();
+  });
+  if (!browser.isConnected()) died();
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
 
   const {
@@ -174,10 +256,12 @@ async function start(
     Timers,
     isPageFinishedLine,
     fallbackScenarioDecider,
+    logPage,
     primaryScenarioDecider,
     startSends,
   } = await hostModules;
   const adScreen = new BrowserAdScreen(browser, device, headless);
+  const stopLogging: (() => void)[] = [];
   const ui = new DesktopUiToolkit({
     device,
     browser,
@@ -185,6 +269,21 @@ async function start(
     timeZone,
     assetServer: listening,
     report,
+    onViewCreated: (view) => {
+      stopLogging.push(
+        logPage(view.page, {
+          write: (line) => process.stderr.write(`${line}\n`),
+          report,
+          pageLines: options.pageLog,
+          origin: gameOrigin,
+          gamePath: "/zentrova/",
+        }),
+      );
+    },
+    // Closing the window ends the run; a browser going down closes it too, and says so first.
+    onViewClosed: () => {
+      if (!headless) setTimeout(() => browser.isConnected() && ending.stop(), 250);
+    },
   });
   const { screenshot } = options;
   if (screenshot !== undefined) {
@@ -192,10 +291,14 @@ async function start(
       if (clean && browser.isConnected()) await writeScreenshot(screenshot, browser, ui, adScreen);
     });
   }
-  // Before the screenshot: no ad comes or goes, and no view is made, while it is taken.
+  // Before the screenshot: no ad comes or goes, and no view is made, while it is taken; and what the
+  // page does while the host closes it is no news.
   const timers = new Timers();
   closing.add(() => timers.cancelAll());
   closing.add(() => ui.shutDown());
+  closing.add(() => stopLogging.forEach((stopOne) => stopOne()));
+  const screen = () => composeScreen(browser, ui, adScreen);
+  if (ending.requested) return stoppedAtStart(screen);
 
   const inspector =
     headless || !options.inspector ? undefined : await import("./inspector/open-inspector.ts");
@@ -229,26 +332,11 @@ async function start(
     answers,
     timeZone,
     poster,
+    topAd: () => adScreen.topPage(),
     pageFinished,
     report,
   });
   const platform = { ui, systemUi: new DesktopSystemUi(), ...(inspected?.ports ?? ports) };
-
-  let stop: () => void = () => {};
-  const stopRequested = new Promise<void>((resolve) => (stop = resolve));
-  if (hooks.signals) {
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
-  }
-  browser.on("disconnected", stop);
-  if (options.exitAfter !== undefined) {
-    const elapsed = performance.now() - hooks.startedAt;
-    const timer = setTimeout(stop, Math.max(0, options.exitAfter * 1000 - elapsed));
-    closing.add(() => clearTimeout(timer));
-  }
-  if (!headless) {
-    void ui.gameView().then((view) => view?.page.on("close", stop));
-  }
 
   if (options.clock !== undefined) clock.setLocal(options.clock);
   const { main } = await mainModule;
@@ -257,13 +345,25 @@ async function start(
   const inspectorWindow = inspected?.openWindow() ?? Promise.resolve(undefined);
   closing.add(() => inspectorWindow.then((window) => window?.close()));
   return {
-    stopRequested,
-    stop,
     gamePage: () => poster.page(),
     pageFinished,
     post,
-    screenshot: () => composeScreen(browser, ui, adScreen),
+    screenshot: screen,
     inspector: inspectorWindow,
+  };
+}
+
+/** A run stopped before `main` ran: there is no page to drive, only the screen to picture. */
+function stoppedAtStart(
+  screen: () => Promise<Buffer>,
+): Omit<RunningShell, "finish" | "stop" | "stopRequested"> {
+  const stopped = () => new ShellClosedError("the shell stopped before its game page was shown");
+  return {
+    gamePage: () => Promise.reject(stopped()),
+    pageFinished: new Promise<void>(() => {}),
+    post: () => Promise.reject(stopped()),
+    screenshot: screen,
+    inspector: Promise.resolve(undefined),
   };
 }
 
@@ -276,7 +376,10 @@ async function serveGame(gameFolder: string) {
   try {
     store = await GameFolderStore.open(gameFolder);
   } catch (error) {
-    throw new CannotRunError(`the game folder ${gameFolder} cannot be read: ${(error as Error).message}`);
+    throw new CannotRunError(
+      `the game folder ${gameFolder} cannot be read: ${(error as Error).message}`,
+      "check that you may read it",
+    );
   }
   const listening = startAssetServer(store);
   listening.then(
@@ -301,6 +404,7 @@ async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void
 async function loadHostModules() {
   const [
     deciders,
+    pageLog,
     answers,
     adScreen,
     ui,
@@ -314,6 +418,7 @@ async function loadHostModules() {
     primary,
   ] = await Promise.all([
     import("./ads/scenario-deciders.ts"),
+    import("./browser/page-log.ts"),
     import("./ads/next-answers.ts"),
     import("./browser/ad-screen.ts"),
     import("./desktop-ui-toolkit.ts"),
@@ -328,6 +433,7 @@ async function loadHostModules() {
   ]);
   return {
     ...deciders,
+    ...pageLog,
     ...answers,
     ...adScreen,
     ...ui,

@@ -35,7 +35,8 @@ export class Scenario {
       const eq = pair.indexOf("=");
       if (eq === -1) throw new ScenarioError(`"${pair}" is not key=value`);
       const key = pair.slice(0, eq).trim();
-      if (!(key in scenarioKeys)) {
+      // Own keys only: `toString` or `__proto__` are as unknown as any other word.
+      if (!Object.hasOwn(scenarioKeys, key)) {
         throw new ScenarioError(
           `"${pair}": unknown key "${key}" (keys: ${Object.keys(scenarioKeys).join(", ")})`,
         );

@@ -1,26 +1,39 @@
 // The `mirelune` command's options: one table that both parses the command line and writes
 // --help, so the two cannot drift. A bad option or value is a usage error (exit 2) that names it.
 
-import { parseArgs } from "node:util";
 import type { LocalDateTime } from "../../../platform/clock.ts";
 import { instantsOfLocal, isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
 import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
 import { browserCandidates } from "../browser/find-browser.ts";
 import { type DeviceProfile, devices } from "../devices.ts";
-import { sampleGameFolder } from "../package-root.ts";
 
+/** A usage error: `message` names what was wrong, `hint` what to do instead. */
 export class UsageError extends Error {
   override readonly name = "UsageError";
+  constructor(
+    message: string,
+    readonly hint = "mirelune --help lists the options",
+  ) {
+    super(message);
+  }
 }
 
 /** A value an option cannot take; the parser names the option in front of the message. */
-class BadValue extends Error {}
+class BadValue extends Error {
+  constructor(
+    message: string,
+    readonly hint?: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface Options {
   readonly help: boolean;
   readonly version: boolean;
-  readonly game: string;
+  /** Undefined: the sample game. */
+  readonly game: string | undefined;
   /** Undefined: a window where a display exists. */
   readonly headless: boolean | undefined;
   readonly browser: string | undefined;
@@ -36,6 +49,7 @@ export interface Options {
   readonly sends: readonly ScheduledSend[];
   /** The ad inspector window beside the device window (headed runs only). */
   readonly inspector: boolean;
+  readonly pageLog: boolean;
 }
 
 /** One option of the command: how --help shows it and how the parser reads it. */
@@ -95,8 +109,12 @@ function localClock(text: string): LocalDateTime {
     second: second ?? 0,
     microsecond: Number(fraction),
   };
-  const daysInMonth = new Date(Date.UTC(local.year, local.month, 0)).getUTCDate();
+  // setUTCFullYear, unlike Date.UTC, takes years 0 to 99 as written.
+  const lastOfMonth = new Date(0);
+  lastOfMonth.setUTCFullYear(local.year, local.month, 0);
+  const daysInMonth = lastOfMonth.getUTCDate();
   if (
+    local.year < 1 ||
     local.month < 1 ||
     local.month > 12 ||
     local.day < 1 ||
@@ -108,6 +126,15 @@ function localClock(text: string): LocalDateTime {
     throw new BadValue(`"${text}" is not a real date and time`);
   }
   return local;
+}
+
+/** The zone's canonical name (`utc` is `UTC`, `asia/tokyo` is `Asia/Tokyo`): the browser takes only
+ * that spelling. Offsets and abbreviations are no IANA names, and the browser refuses them. */
+function timeZone(text: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(text) || !isKnownTimeZone(text)) {
+    throw new BadValue(`unknown time zone "${text}"`, 'give an IANA zone name such as "Asia/Tokyo" or "UTC"');
+  }
+  return new Intl.DateTimeFormat("en-US", { timeZone: text }).resolvedOptions().timeZone;
 }
 
 function scenario(text: string): Scenario {
@@ -127,8 +154,7 @@ export const optionTable: readonly OptionRow[] = [
     meaning: 'the folder served as the packaged "zentrova/" (must hold index.html)',
     field: "game",
     parse: (text) => text,
-    // The package's own sample game, from wherever the command runs.
-    default: { shown: "the sample game, assets/zentrova of this package", value: sampleGameFolder },
+    default: { shown: "assets/zentrova, the sample game", value: undefined },
   }),
   row({ name: "headless", meaning: "no window", field: "headless", parse: () => true }),
   row({
@@ -197,10 +223,7 @@ export const optionTable: readonly OptionRow[] = [
     value: "ZONE",
     meaning: "the device's time zone, an IANA name",
     field: "timeZone",
-    parse: (text) => {
-      if (!isKnownTimeZone(text)) throw new BadValue(`unknown time zone "${text}"`);
-      return text;
-    },
+    parse: timeZone,
     default: { shown: "the machine's", value: undefined },
   }),
   row({
@@ -241,6 +264,17 @@ export const optionTable: readonly OptionRow[] = [
     field: "inspector",
     parse: () => false,
     default: { shown: "a headed run shows it", value: true },
+  }),
+  row({
+    name: "page-log",
+    value: "on|off",
+    meaning: "the game page's console, uncaught errors and failed requests on stderr",
+    field: "pageLog",
+    parse: (text) => {
+      if (text !== "on" && text !== "off") throw new BadValue(`"${text}" is neither on nor off`);
+      return text === "on";
+    },
+    default: "on",
   }),
   row({
     name: "help",
@@ -302,51 +336,109 @@ with simulated ad networks that show test ads. With no options it runs the sampl
 Options:
 ${optionTable.map(usageEntry).join("")}`;
 
-const parseArgsOptions = Object.fromEntries(
-  optionTable.map((option) => [
-    option.name,
-    {
-      type: option.value === undefined ? ("boolean" as const) : ("string" as const),
-      ...(option.short === undefined ? {} : { short: option.short }),
-      ...(option.repeatable === true ? { multiple: true } : {}),
-    },
-  ]),
-);
+// Looked up as own entries only: an option named like an object's property (`--constructor`) is
+// as unknown as any other.
+const byName = new Map(optionTable.map((option) => [`--${option.name}`, option]));
+for (const option of optionTable) if (option.short !== undefined) byName.set(`-${option.short}`, option);
 
 function read(option: OptionRow, text: string): unknown {
   try {
     return option.parse(text);
   } catch (error) {
-    if (error instanceof BadValue) throw new UsageError(`--${option.name}: ${error.message}`);
+    if (error instanceof BadValue) throw new UsageError(`--${option.name}: ${error.message}`, error.hint);
     throw error;
   }
 }
 
-export function parseOptions(argv: readonly string[]): Options {
-  let values: Record<string, string | boolean | (string | boolean)[] | undefined>;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: parseArgsOptions,
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
+/** How many single-character edits turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, (previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1));
+    }
+    previous = current;
   }
+  return previous[b.length] ?? 0;
+}
+
+/** The known option nearest to a mistyped one, when one is near enough to be meant. */
+export function nearestOption(given: string): string | undefined {
+  const name = given.replace(/^-+/, "").toLowerCase();
+  let best: { name: string; distance: number } | undefined;
+  for (const option of optionTable) {
+    const distance = option.name.startsWith(name) && name.length >= 3 ? 0 : editDistance(name, option.name);
+    if (best === undefined || distance < best.distance) best = { name: option.name, distance };
+  }
+  return best !== undefined && best.distance <= Math.max(1, Math.floor(name.length / 3))
+    ? `--${best.name}`
+    : undefined;
+}
+
+function unknownOption(given: string): UsageError {
+  const nearest = nearestOption(given);
+  return new UsageError(
+    `unknown option ${given}`,
+    nearest === undefined ? undefined : `did you mean ${nearest}? (mirelune --help lists the options)`,
+  );
+}
+
+/** The given options' texts by row, in order; a flag's text is empty. */
+function tokenize(argv: readonly string[]): [OptionRow, string][] {
+  const given: [OptionRow, string][] = [];
+  for (let at = 0; at < argv.length; at++) {
+    const arg = argv[at] ?? "";
+    if (!arg.startsWith("-") || arg === "-" || arg === "--") {
+      throw new UsageError(`unexpected argument "${arg}": mirelune takes only options`);
+    }
+    const eq = arg.startsWith("--") ? arg.indexOf("=") : -1;
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    const option = byName.get(name);
+    if (option === undefined) throw unknownOption(name);
+    if (option.value === undefined) {
+      if (eq !== -1) throw new UsageError(`--${option.name} takes no value (found "${arg.slice(eq + 1)}")`);
+      given.push([option, ""]);
+      continue;
+    }
+    if (eq !== -1) {
+      given.push([option, arg.slice(eq + 1)]);
+      continue;
+    }
+    // The next word is the value whatever it looks like (`--exit-after -1` is a bad number, not an
+    // unknown option -1).
+    const value = argv[at + 1];
+    if (value === undefined) {
+      throw new UsageError(`--${option.name} needs a value (--${option.name} ${option.value})`);
+    }
+    given.push([option, value]);
+    at += 1;
+  }
+  return given;
+}
+
+export function parseOptions(argv: readonly string[]): Options {
+  const given = tokenize(argv);
+  // Every text of each option, in order: a repeatable option's lists are joined, and of any other
+  // the last is taken.
+  const texts = new Map<string, string[]>();
+  for (const [option, text] of given) texts.set(option.name, [...(texts.get(option.name) ?? []), text]);
   const fields = new Map<keyof Options, unknown>();
   const givenBy = new Map<keyof Options, string>();
   for (const option of optionTable) {
-    const given = values[option.name];
-    if (given === undefined) continue;
+    const all = texts.get(option.name);
+    if (all === undefined) continue;
     const earlier = givenBy.get(option.field);
     if (earlier !== undefined) throw new UsageError(`--${earlier} and --${option.name} cannot both be given`);
     givenBy.set(option.field, option.name);
-    if (Array.isArray(given)) {
-      const lists = given.map((text) => read(option, String(text)) as readonly unknown[]);
-      fields.set(option.field, lists.flat());
+    if (option.repeatable === true) {
+      fields.set(
+        option.field,
+        all.flatMap((text) => read(option, text) as readonly unknown[]),
+      );
     } else {
-      fields.set(option.field, read(option, typeof given === "string" ? given : ""));
+      fields.set(option.field, read(option, all.at(-1) ?? ""));
     }
   }
   for (const option of optionTable) {
@@ -360,7 +452,7 @@ export function parseOptions(argv: readonly string[]): Options {
   const options = Object.fromEntries(
     optionTable.map((o) => [o.field, fields.get(o.field)]),
   ) as unknown as Options;
-  checkTogether(options, values);
+  checkTogether(options, Object.fromEntries([...texts].map(([name, all]) => [name, all.at(-1)])));
   return options;
 }
 

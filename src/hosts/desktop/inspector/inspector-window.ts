@@ -26,6 +26,8 @@ export interface InspectorWindowOptions {
   readonly canPost: () => boolean;
   /** The device window's page, once it exists (undefined when there is none). */
   readonly beside: Promise<Page | undefined>;
+  /** The ad on top of the device window, if any: it keeps the focus rather than the game. */
+  readonly topAd: () => Promise<Page | undefined>;
   readonly report: (message: string) => void;
 }
 
@@ -98,14 +100,25 @@ export class InspectorWindow {
   }
 
   static async open(options: InspectorWindowOptions): Promise<InspectorWindow> {
+    // The device window comes first: a window opened while it is being made would be taken for
+    // the run's own (by a person, and by whoever looks for the first window of the browser).
+    const device = await options.beside;
     const context = await options.browser.newContext({ viewport: null });
     const page = await context.newPage();
+    // A new window takes the focus, and so may placing it: the device's window keeps it (the game,
+    // or the ad over it), so keys and a closing Ctrl+W still go where the person looks.
+    const keepFocus = async () => {
+      const front = (await options.topAd()) ?? device;
+      await front?.bringToFront().catch(() => undefined);
+    };
+    await keepFocus();
     const window = new InspectorWindow(context, page, options);
     await page.exposeBinding(inspectorBindingName, (_source, payload: unknown) => {
       if (typeof payload === "string") window.act(payload);
     });
     await page.setContent(inspectorDocument(controls(options.placements)));
     await window.placeBeside();
+    await keepFocus();
     window.schedule();
     return window;
   }

@@ -2,7 +2,7 @@
 // and the window that shows what they report.
 
 import { interstitialPlacementId, rewardedPlacementId } from "../../../ads/ad-settings.ts";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { NextAnswers } from "../ads/next-answers.ts";
 import type { PagePoster } from "../channels/page-poster.ts";
 import { type InspectedPorts, inspect } from "./ad-inspector.ts";
@@ -14,6 +14,8 @@ export interface InspectRunOptions {
   readonly answers: NextAnswers;
   readonly timeZone: string;
   readonly poster: PagePoster;
+  /** The ad on top of the device window, if any. */
+  readonly topAd: () => Promise<Page | undefined>;
   readonly pageFinished: Promise<void>;
   readonly report: (message: string) => void;
   /** When the run was asked for, as a `performance.now()` reading. */
@@ -39,6 +41,7 @@ export function inspectRun(options: InspectRunOptions): {
       post: (channel) => options.poster.post(channel),
       canPost: () => finished,
       beside: options.poster.page().catch(() => undefined),
+      topAd: options.topAd,
       report: options.report,
     }).catch((error: unknown) => {
       if (options.browser.isConnected()) {

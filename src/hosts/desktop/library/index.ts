@@ -7,7 +7,7 @@ export type { DebugLineMatch } from "./line-match.ts";
 export type { ChannelName } from "../channels/post-as-page.ts";
 export { LineTimeoutError, ShellClosedError } from "./errors.ts";
 export { UsageError } from "../cli/options.ts";
-export { CannotRunError } from "../run.ts";
+export { CannotRunError } from "../cli/checks.ts";
 export { PortInUseError } from "../asset-server/http-server.ts";
 export { NoGamePageError } from "../channels/page-poster.ts";
 export { ChannelUnavailableError } from "../channels/post-as-page.ts";

@@ -1,7 +1,9 @@
 // `launchShell`: the `mirelune` command's run for a program, with the command's options as fields.
 // The options are checked by the command's own parser, so both take and refuse the same values.
 
+import path from "node:path";
 import { StdoutConsole } from "../adapters/debug-console.ts";
+import { checkScreenshotTarget } from "../cli/checks.ts";
 import { parseOptions } from "../cli/options.ts";
 import { type Shell, openShell } from "./shell.ts";
 
@@ -33,6 +35,8 @@ export interface ShellOptions {
   readonly send?: string | readonly string[];
   /** false: `--no-inspector`. */
   readonly inspector?: boolean;
+  /** `--page-log on` (true, the default) or `off` (false): the game page's own lines on stderr. */
+  readonly pageLog?: boolean;
   /** Also print the debug lines on stdout, as the command does (default: no). */
   readonly printLines?: boolean;
 }
@@ -57,15 +61,21 @@ export function commandLine(options: ShellOptions): string[] {
   for (const send of typeof options.send === "string" ? [options.send] : (options.send ?? []))
     text("send", send);
   if (options.inspector === false) argv.push("--no-inspector");
+  if (options.pageLog !== undefined) text("page-log", options.pageLog ? "on" : "off");
   return argv;
 }
 
 /**
  * Starts the shell: the asset server, the browser with the game page, the simulated ad networks,
  * and `main`. Resolves once the game view exists (or is known not to). Rejects with UsageError for
- * an option the command would refuse (exit 2), CannotRunError when it cannot run (exit 1).
+ * an option the command would refuse (exit 2), such as a screenshot that could not be written,
+ * CannotRunError when it cannot run (exit 1). It installs no signal handlers: the process is the
+ * caller's.
  */
 export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
-  const parsed = parseOptions(commandLine(options));
+  let parsed = parseOptions(commandLine(options));
+  if (parsed.screenshot !== undefined) {
+    parsed = { ...parsed, screenshot: checkScreenshotTarget(path.resolve(parsed.screenshot)) };
+  }
   return openShell(parsed, options.printLines === true ? { console: new StdoutConsole() } : {});
 }

@@ -1,6 +1,6 @@
 // A running shell as a program drives it: the game page, the debug lines, posts on the channels,
 // screenshots, and the end of the run with its exit code. The `mirelune` command is this with
-// stdout as the console and the signals its own.
+// stdout as the console and the process's signals as its stop.
 
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -9,7 +9,8 @@ import type { DebugConsole } from "../../../platform/debug-console.ts";
 import { BrowserNotFoundError } from "../browser/find-browser.ts";
 import type { ChannelName } from "../channels/post-as-page.ts";
 import type { Options } from "../cli/options.ts";
-import { CannotRunError, type RunningShell, startRun } from "../run.ts";
+import { CannotRunError } from "../cli/checks.ts";
+import { type RunningShell, startRun } from "../run.ts";
 import { LineTimeoutError, ShellClosedError } from "./errors.ts";
 import { LineFeed } from "./line-feed.ts";
 import { type DebugLineMatch, matchesLine } from "./line-match.ts";
@@ -38,7 +39,8 @@ export interface Shell extends AsyncIterable<string> {
   send(channel: ChannelName, message?: string): Promise<void>;
   /** The whole phone screen as `--screenshot` writes it; also written to `file` when given. */
   screenshot(file?: string): Promise<Buffer>;
-  /** Resolves with the exit code once the run has ended, asked to or by itself (--exit-after). */
+  /** Resolves with the exit code once the run has ended, asked to or by itself (--exit-after, a
+   * closed window: 0; the browser died: 1), as the command's would be. */
   readonly exited: Promise<number>;
   /** Stops the run and closes everything; resolves with the run's exit code. */
   close(): Promise<number>;
@@ -47,8 +49,10 @@ export interface Shell extends AsyncIterable<string> {
 export interface OpenHooks {
   /** Also written to, line by line: stdout for the command. */
   readonly console?: DebugConsole;
-  /** Whether SIGINT and SIGTERM stop the run. */
-  readonly signals?: boolean;
+  /** Aborted to ask the run to stop, start-up included: the command's signals. */
+  readonly stop?: AbortSignal;
+  /** Where a relative --game or --browser is taken from: the current directory, unless given. */
+  readonly userDir?: string;
   /** When the run was asked for (`performance.now()`): now, unless given. */
   readonly startedAt?: number;
   /** Whether to keep every debug line for `lines`, `waitForLine` and `debugLines` (default: yes). */
@@ -72,11 +76,13 @@ export async function openShell(options: Options, hooks: OpenHooks = {}): Promis
   try {
     running = await startRun(options, {
       console: feed,
-      signals: hooks.signals ?? false,
+      stop: hooks.stop,
+      userDir: hooks.userDir ?? process.cwd(),
       startedAt: hooks.startedAt ?? performance.now(),
     });
   } catch (error) {
-    if (error instanceof BrowserNotFoundError) throw new CannotRunError(error.message, { cause: error });
+    if (error instanceof BrowserNotFoundError)
+      throw new CannotRunError(error.message, undefined, { cause: error });
     throw error;
   }
   const exited = running.stopRequested.then(() => running.finish()).finally(() => feed.end());

@@ -1,0 +1,128 @@
+// What the game page does, shown to its developer on stderr: its console, its uncaught errors and
+// every request of it that fails, one line each, marked as the page's and capped in length, so a
+// page that logs a huge string cannot flood the host's output.
+
+import type { Page, Request, Response } from "playwright-core";
+
+/** The most characters of the page's own text in one line. */
+export const pageTextCap = 2000;
+
+// Control characters are exactly what this escapes.
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g;
+
+function escapeControl(char: string): string {
+  if (char === "\n") return "\\n";
+  if (char === "\r") return "\\r";
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
+}
+
+/** The page's text on one line: control characters escaped, cut to the cap with a note of how much was left out. */
+export function oneLine(text: string, cap = pageTextCap): string {
+  const escaped = text.slice(0, cap).replace(controlCharacter, escapeControl);
+  return text.length > cap || escaped.length > cap
+    ? `${escaped.slice(0, cap)}… (${text.length} characters in all)`
+    : escaped;
+}
+
+// Chromium's own console line for a failed request; the request's line says it with the address.
+const networkErrorText = "Failed to load resource: ";
+
+// The console's own names for the methods the page called.
+const consoleMethod: Record<string, string> = { warning: "warn", startGroup: "group", endGroup: "groupEnd" };
+
+export interface PageLogOptions {
+  /** Where the page's lines go. */
+  readonly write: (line: string) => void;
+  /** The host's own messages. */
+  readonly report: (message: string) => void;
+  /** Whether the page's lines are shown (`--page-log`); the host's messages are, always. */
+  readonly pageLines: boolean;
+  /** The game's origin and the path it is served under, for the hint on root-absolute paths. */
+  readonly origin: string;
+  readonly gamePath: string;
+}
+
+/** Listens to the game page until the returned function is called. */
+export function logPage(page: Page, options: PageLogOptions): () => void {
+  let listening = true;
+  const guard =
+    <A extends unknown[]>(handle: (...args: A) => void) =>
+    (...args: A) => {
+      if (!listening) return;
+      try {
+        handle(...args);
+      } catch {
+        // A line about the page is never worth the run.
+      }
+    };
+  const line = (label: string, text: string) => {
+    if (options.pageLines) options.write(`page ${label}: ${oneLine(text)}`);
+  };
+  let documentLoaded = false;
+  let hinted = false;
+
+  const onConsole = guard((message: { type(): string; text(): string }) => {
+    const type = message.type();
+    if (type === "error" && message.text().startsWith(networkErrorText)) return;
+    line(`console.${consoleMethod[type] ?? type}`, message.text());
+  });
+  // An uncaught error and an unhandled rejection, as the driver tells both.
+  const onError = guard((error: Error) => {
+    const name = error.name === "" ? "" : `${error.name}: `;
+    line("error", `${name}${error.message}`);
+  });
+  // A request answered with an error status is told once, by its status; Chromium then also
+  // fails it, and logs a console line of its own without the address.
+  const answered = new WeakSet<Request>();
+  const onResponse = guard((response: Response) => {
+    const request = response.request();
+    const status = response.status();
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      documentLoaded = status < 400;
+    }
+    if (status < 400) return;
+    answered.add(request);
+    line(String(status), response.url());
+    const type = request.resourceType();
+    const url = new URL(response.url());
+    // A root-absolute path (`/assets/game.js`, many bundlers' default) misses the folder the game
+    // is served under; a missing file inside it is only missing.
+    const outside = url.origin === options.origin && !url.pathname.startsWith(options.gamePath);
+    if (
+      status === 404 &&
+      outside &&
+      documentLoaded &&
+      !hinted &&
+      (type === "script" || type === "stylesheet")
+    ) {
+      hinted = true;
+      options.report(
+        `the game page loaded but its ${type === "script" ? "script" : "style sheet"} ${url.pathname} was not found (404); ` +
+          `the game is served under ${options.gamePath}, so refer to its files by relative paths ` +
+          `("${url.pathname.slice(1)}", not "${url.pathname}")`,
+      );
+    }
+  });
+  const onRequestFailed = guard((request: Request) => {
+    if (answered.has(request)) return;
+    line("request failed", `${request.url()} (${request.failure()?.errorText ?? "failed"})`);
+  });
+  const onCrash = guard(() => {
+    options.report("the game page's renderer crashed; the page is gone, the run goes on");
+  });
+
+  page.on("console", onConsole);
+  page.on("pageerror", onError);
+  page.on("response", onResponse);
+  page.on("requestfailed", onRequestFailed);
+  page.on("crash", onCrash);
+  return () => {
+    listening = false;
+    page.off("console", onConsole);
+    page.off("pageerror", onError);
+    page.off("response", onResponse);
+    page.off("requestfailed", onRequestFailed);
+    page.off("crash", onCrash);
+  };
+}

@@ -1,0 +1,532 @@
+// How a run of the `mirelune` command ends, what it tells about the game page, and how it refuses
+// bad input: the real process, real Chromium, the asset server on 8031. As root each run gets a
+// network of its own (`unshare -n`), so the runs go side by side; otherwise one after another.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+
+const repo = path.resolve(import.meta.dirname, "../..");
+const isolated = process.getuid?.() === 0;
+const scratch = mkdtempSync(path.join(tmpdir(), "mirelune-ends-"));
+// Every run still going when the file ends (a failed test) is ended with it.
+const live = new Set<Host>();
+afterAll(() => {
+  for (const host of live) host.kill();
+  execFileSync("rm", ["-rf", scratch]);
+});
+// Runs wait for what they show; a machine busy with other work slows them down.
+vi.setConfig({ testTimeout: 60_000 });
+
+interface Exit {
+  code: number | null;
+  stdout: string[];
+  stderr: string;
+}
+
+interface RunOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The project the command runs from (a copy, for other build settings). */
+  project?: string;
+  /** Run under `xvfb-run -a`; the X display and its cookie are told on stderr first. */
+  xvfb?: boolean;
+  /** Read nothing of stdout and stderr for this long: a slow reader. */
+  pausedMs?: number;
+  guardMs?: number;
+}
+
+/** A running `mirelune`: its output so far, events on it, and its end. */
+class Host {
+  readonly child: ChildProcess;
+  stdout = "";
+  stderr = "";
+  readonly exited: Promise<Exit>;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(args: string[], options: RunOptions = {}) {
+    const project = options.project ?? repo;
+    let command = [process.execPath, path.join(project, "bin/mirelune.mjs"), ...args];
+    if (options.xvfb === true) {
+      command = [
+        "xvfb-run",
+        "-a",
+        "sh",
+        "-c",
+        'echo "display=$DISPLAY auth=$XAUTHORITY" >&2; exec "$@"',
+        "sh",
+        ...command,
+      ];
+    }
+    // Without --fork, unshare and sh exec the command: the child's pid is the command's own.
+    if (isolated) command = ["unshare", "-n", "sh", "-c", 'ip link set lo up && exec "$@"', "sh", ...command];
+    this.child = spawn(command[0] ?? "", command.slice(1), {
+      cwd: project,
+      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env },
+      stdio: ["ignore", "pipe", "pipe"],
+      // A group of its own, so the guard ends xvfb-run's children too.
+      detached: true,
+    });
+    const { stdout, stderr } = this.child;
+    if (stdout === null || stderr === null) throw new Error("no pipes");
+    stdout.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stdout += d)));
+    stderr.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stderr += d)));
+    if (options.pausedMs !== undefined) {
+      stdout.pause();
+      stderr.pause();
+      setTimeout(() => {
+        stdout.resume();
+        stderr.resume();
+      }, options.pausedMs);
+    }
+    const guard = setTimeout(() => this.kill(), options.guardMs ?? 50_000);
+    live.add(this);
+    this.exited = new Promise((resolve, reject) => {
+      this.child.on("error", reject);
+      this.child.on("close", (code) => {
+        clearTimeout(guard);
+        live.delete(this);
+        resolve({ code, stdout: this.stdout.split("\n").filter((l) => l !== ""), stderr: this.stderr });
+      });
+    });
+  }
+
+  private heard(take: () => void): void {
+    take();
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+
+  /** Resolves once stdout or stderr has a line matching `pattern`; rejects if the run ends first. */
+  async waitFor(pattern: RegExp, timeoutMs = 25_000): Promise<RegExpMatchArray> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.stdout.match(pattern) ?? this.stderr.match(pattern);
+      if (found !== null) return found;
+      if (this.child.exitCode !== null || this.child.signalCode !== null || Date.now() > deadline) {
+        throw new Error(`never saw ${pattern}\nstdout:\n${this.stdout}\nstderr:\n${this.stderr}`);
+      }
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, 200);
+      });
+    }
+  }
+
+  /** Ends the whole process group at once. */
+  kill(): void {
+    try {
+      process.kill(-(this.child.pid ?? 0), "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+
+  signal(name: NodeJS.Signals): void {
+    this.child.kill(name);
+  }
+}
+
+const run = (args: string[], options?: RunOptions) => new Host(args, options).exited;
+
+/** A run stopped by SIGTERM once it has shown `seen` (and, with `thenMs`, that much later). */
+async function runUntil(args: string[], seen: RegExp, thenMs = 0): Promise<Exit> {
+  const host = new Host(args);
+  await host.waitFor(seen);
+  await new Promise((resolve) => setTimeout(resolve, thenMs));
+  host.signal("SIGTERM");
+  return host.exited;
+}
+
+const pageLoaded = /【DEBUG】加载完成:http:\/\/localhost:8031\/zentrova\/index\.html/;
+const fast = ["--load-ms", "50", "--ad-seconds", "0.5"];
+/** Before the app-open gate: no ad at launch. */
+const noAppOpen = ["--clock", "2023-05-20T09:00"];
+const adUp = /【DEBUG】(ad onAdShowedFullScreenContent\.|1111111，Video Ad Interstitial_Android started)/;
+/** Asks for an interstitial a second after the page loads; with a long --ad-seconds it stays up. */
+const showsAnAd = ["--game", "test/fixtures/shows-an-ad", "--ad-seconds", "60"];
+const stackTrace = /^\s+at |Unhandled|node:internal/m;
+
+/** A browser that runs the real one and leaves its process id in a file, to be killed by a test. */
+function browserWithPidFile(name: string): { browser: string; pid: () => number } {
+  const pidFile = path.join(scratch, `${name}.pid`);
+  const browser = path.join(scratch, `${name}.sh`);
+  writeFileSync(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findBrowser(undefined)}' "$@"\n`);
+  chmodSync(browser, 0o755);
+  return { browser, pid: () => Number(readFileSync(pidFile, "utf8")) };
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Every process below `pid`, as /proc tells parents. */
+function descendants(pid: number): number[] {
+  const parentOf = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  for (let frontier = [pid]; frontier.length > 0;) {
+    const next = [...parentOf].filter(([, parent]) => frontier.includes(parent)).map(([child]) => child);
+    found.push(...next);
+    frontier = next;
+  }
+  return found;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+  } catch {
+    return "";
+  }
+}
+
+function expectPng(file: string): void {
+  const png = readFileSync(file);
+  expect(png.subarray(1, 4).toString()).toBe("PNG");
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+    Math.round(412 * 2.625),
+    Math.round(915 * 2.625),
+  ]);
+}
+
+/** A copy of the project with other build settings; node_modules and the sample game shared. */
+function projectWithSettings(name: string, settings: string): string {
+  const copy = path.join(scratch, name);
+  mkdirSync(copy);
+  for (const part of ["src", "bin", "scripts", "package.json", "tsconfig.json", "tsconfig.build.json"]) {
+    cpSync(path.join(repo, part), path.join(copy, part), { recursive: true });
+  }
+  for (const shared of ["node_modules", "assets"])
+    symlinkSync(path.join(repo, shared), path.join(copy, shared));
+  writeFileSync(path.join(copy, "mirelune.settings.json"), settings);
+  return copy;
+}
+
+const sampleSettings = JSON.parse(readFileSync(path.join(repo, "mirelune.settings.json"), "utf8")) as Record<
+  string,
+  unknown
+>;
+const deep = (levels: number, inner: string) => "[".repeat(levels) + inner + "]".repeat(levels);
+
+const describeRuns = isolated ? describe.concurrent : describe.sequential;
+
+describeRuns("mirelune refuses what it cannot run, in one line and a hint", () => {
+  const notABrowser = path.join(scratch, "not-a-browser.sh");
+  writeFileSync(notABrowser, "#!/bin/sh\necho 'I am no browser'\n");
+  chmodSync(notABrowser, 0o755);
+  const pngFolder = path.join(scratch, "folder.png");
+  mkdirSync(pngFolder);
+
+  it.each([
+    [["--headles"], 2, /^mirelune: unknown option --headles\n {2}did you mean --headless\?/],
+    [["--exit-after", "-1"], 2, /^mirelune: --exit-after: "-1" is not a number of seconds above 0\n/],
+    [["--load-ms"], 2, /^mirelune: --load-ms needs a value/],
+    [["--ads", "toString=ok"], 2, /^mirelune: --ads: "toString=ok": unknown key "toString"/],
+    [["--ads", "constructor=ok"], 2, /unknown key "constructor"/],
+    [["--ads", "__proto__=ok"], 2, /unknown key "__proto__"/],
+    [["--tz", "+09:00"], 2, /^mirelune: --tz: unknown time zone "\+09:00"\n {2}give an IANA zone name/],
+    [["--page-log", "loud"], 2, /^mirelune: --page-log: "loud" is neither on nor off/],
+    [
+      ["--screenshot", path.join(scratch, "missing", "a.png")],
+      2,
+      /^mirelune: --screenshot: the folder .*missing does not exist\n/,
+    ],
+    [
+      ["--screenshot", path.join(scratch, "screen.jpg")],
+      2,
+      /^mirelune: --screenshot: .*screen\.jpg does not end in \.png/,
+    ],
+    [["--screenshot", pngFolder], 2, /^mirelune: --screenshot: .*folder\.png is a folder/],
+    [
+      ["--game", path.join(scratch, "no-such-game")],
+      1,
+      /^mirelune: the game folder .*no-such-game does not exist\n/,
+    ],
+    [
+      ["--game", "package.json"],
+      1,
+      new RegExp(`^mirelune: --game ${repo}/package\\.json is a file; it must be a folder\\n`),
+    ],
+    [
+      ["--game", "test/fixtures/no-index"],
+      1,
+      /^mirelune: the game folder .*no-index has no index\.html\n {2}pass --game/,
+    ],
+    [["--headed"], 1, /^mirelune: --headed needs a display.*\n {2}.*--headless.*xvfb-run/],
+    [
+      ["--headless", "--browser", "/bin/true"],
+      1,
+      /mirelune: the browser \/bin\/true did not start: it exited as soon as it started\n {2}pass --browser/,
+    ],
+    [
+      ["--headless", "--browser", notABrowser],
+      1,
+      /mirelune: the browser .*not-a-browser\.sh did not start: /,
+    ],
+  ])("%j exits %i", async (args, code, message) => {
+    const exit = await run(args);
+    expect([exit.code, exit.stdout]).toEqual([code, []]);
+    expect(exit.stderr).toMatch(message);
+    expect(exit.stderr).not.toMatch(stackTrace);
+  });
+
+  it("says the display is missing when --headed has one that does not answer", async () => {
+    const exit = await run(["--headed"], { env: { DISPLAY: ":4242" } });
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toMatch(/did not start: .*\n {2}.*xvfb-run/);
+  });
+
+  it.each([
+    [
+      "nested 100,000 levels deep",
+      JSON.stringify({ ...sampleSettings, testDeviceId: 0 }).replace(":0", `:${deep(100_000, "1")}`),
+      /setting "testDeviceId" must be 32 upper-case hexadecimal digits; found a list/,
+    ],
+    ["not JSON", "{", /mirelune\.settings\.json cannot be read: /],
+    [
+      "a constructor key",
+      JSON.stringify({ ...sampleSettings, constructor: "x" }),
+      /unknown setting "constructor"/,
+    ],
+    ["a toString key", JSON.stringify({ ...sampleSettings, toString: "x" }), /unknown setting "toString"/],
+  ])("build settings %s: exit 1, in one line and a hint", async (name, settings, message) => {
+    const project = projectWithSettings(name.replace(/\W+/g, "-"), settings);
+    const exit = await run(["--headless", "--exit-after", "1"], { project });
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toMatch(/^mirelune: /);
+    expect(exit.stderr).toMatch(message);
+    expect(exit.stderr).toMatch(/\n {2}correct it in mirelune\.settings\.json/);
+    expect(exit.stderr.length).toBeLessThan(1000);
+  });
+
+  it("takes a relative --game from the directory npm start was run in, and shows where it looked", async () => {
+    const userDir = path.join(scratch, "user");
+    mkdirSync(path.join(userDir, "my-game"), { recursive: true });
+    writeFileSync(path.join(userDir, "my-game", "index.html"), "<!doctype html><title>mine</title>");
+    const npm = { npm_lifecycle_event: "start", INIT_CWD: userDir };
+    const missing = await run(["--game", "other-game"], { env: npm });
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toMatch(`the game folder ${path.join(userDir, "other-game")} does not exist`);
+    const found = await run(["--headless", "--exit-after", "4", "--game", "my-game"], { env: npm });
+    expect(found.code).toBe(0);
+    expect(found.stderr).toContain(`serving ${path.join(userDir, "my-game")} as zentrova/`);
+  });
+
+  it.each([
+    [["--tz", "asia/tokyo"], "Asia/Tokyo"],
+    [["--tz", "utc"], "UTC"],
+    [["--tz", "utc", "--clock", "0050-06-01T12:00"], "UTC"],
+  ])("%j runs the game in the zone's canonical name", async (args, zone) => {
+    const game = ["--game", "test/fixtures/page-log"];
+    const exit = await runUntil(["--headless", ...fast, ...noAppOpen, ...game, ...args], pageLoaded);
+    expect(exit.code).toBe(0);
+    expect(exit.stderr).toContain(`page console.log: zone ${zone}\n`);
+    expect(exit.stdout.join("\n")).toMatch(pageLoaded);
+  });
+});
+
+describeRuns("what the game page does goes to stderr, marked as the page's", () => {
+  const pageLog = [
+    ...["--headless", ...fast, ...noAppOpen, "--tz", "Asia/Tokyo"],
+    ...["--game", "test/fixtures/page-log"],
+  ];
+  const pageLines = (stderr: string) => stderr.split("\n").filter((l) => l.startsWith("page "));
+
+  it("shows its console, errors and failed requests, one capped line each, and says once where the game is served", async () => {
+    const exit = await runUntil(pageLog, /refused/);
+    expect(exit.code).toBe(0);
+    expect(exit.stdout.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
+    const lines = pageLines(exit.stderr);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "page 404: http://localhost:8031/assets/game.js",
+        "page 404: http://localhost:8031/zentrova/missing.css",
+        "page console.log: zone Asia/Tokyo",
+        "page console.error: line one\\nline two",
+        "page error: TypeError: thrown by the game",
+        "page error: RangeError: rejected by the game",
+        "page request failed: http://127.0.0.1:59999/refused (net::ERR_CONNECTION_REFUSED)",
+      ]),
+    );
+    const long = lines.find((l) => l.startsWith("page console.warn: "));
+    expect(long).toMatch(/^page console\.warn: w{2000}… \(100000 characters in all\)$/);
+    // Each failure is told once, by the request's own line.
+    expect(lines.filter((l) => l.includes("game.js"))).toHaveLength(1);
+    expect(lines.some((l) => l.includes("Failed to load resource"))).toBe(false);
+    const hints = exit.stderr.split("\n").filter((l) => l.includes("served under /zentrova/"));
+    expect(hints).toEqual([
+      'mirelune: the game page loaded but its script /assets/game.js was not found (404); the game is served under /zentrova/, so refer to its files by relative paths ("assets/game.js", not "/assets/game.js")',
+    ]);
+  });
+
+  it("--page-log off keeps the page's lines off stderr", async () => {
+    // The hint is the host's own line, and the page's lines would have come by a second after the load.
+    const exit = await runUntil([...pageLog, "--page-log", "off"], pageLoaded, 1000);
+    expect(exit.stderr).toContain("the game is served under /zentrova/");
+    expect(exit.code).toBe(0);
+    expect(exit.stdout.join("\n")).toMatch(pageLoaded);
+    expect(pageLines(exit.stderr)).toEqual([]);
+  });
+});
+
+describeRuns("how a run ends", () => {
+  it.each([
+    ["SIGTERM during start-up", "SIGTERM", 500],
+    ["SIGINT during start-up", "SIGINT", 900],
+    ["SIGINT once the browser is up, while the view is being made", "SIGINT", /mirelune: browser /],
+    ["SIGTERM with the game shown", "SIGTERM", pageLoaded],
+    ["SIGHUP (the terminal closed) with the game shown", "SIGHUP", pageLoaded],
+    ["SIGINT with an ad up", "SIGINT", adUp],
+  ] as const)("%s: a clean shutdown, exit 0, the screenshot written", async (name, signal, when) => {
+    const screenshot = path.join(scratch, `${name.replace(/\W+/g, "-")}.png`);
+    const host = new Host(["--headless", "--load-ms", "50", ...showsAnAd, "--screenshot", screenshot]);
+    if (typeof when === "number") await new Promise((resolve) => setTimeout(resolve, when));
+    else await host.waitFor(when);
+    host.signal(signal);
+    const exit = await host.exited;
+    expect([exit.code, exit.stderr]).toEqual([
+      0,
+      expect.stringContaining(`screenshot written to ${screenshot}`),
+    ]);
+    expect(exit.stderr).not.toMatch(stackTrace);
+    expectPng(screenshot);
+  });
+
+  it("a second SIGINT while shutting down ends at once with 130, the browser gone too", async () => {
+    const { browser, pid } = browserWithPidFile("second-sigint");
+    const screenshot = path.join(scratch, "second-sigint.png");
+    const host = new Host(["--headless", "--browser", browser, "--screenshot", screenshot]);
+    await host.waitFor(pageLoaded);
+    host.signal("SIGINT");
+    // Apart, or the two would arrive as one; the screenshot keeps the shutdown going meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    host.signal("SIGINT");
+    const exit = await host.exited;
+    expect(exit.code).toBe(130);
+    expect(exit.stderr).not.toMatch(stackTrace);
+    await expect.poll(() => isAlive(pid()), { timeout: 3000 }).toBe(false);
+  });
+
+  it.each([
+    ["killed with the game shown", "SIGKILL", pageLoaded],
+    ["crashed with the game shown", "SIGSEGV", pageLoaded],
+    ["killed while the view is being made", "SIGKILL", /mirelune: browser /],
+  ] as const)("the browser %s: exit 1, saying so in one line", async (name, signal, when) => {
+    const { browser, pid } = browserWithPidFile(`browser-${name.replace(/\W+/g, "-")}`);
+    const host = new Host(["--headless", "--browser", browser, ...fast]);
+    await host.waitFor(when);
+    process.kill(pid(), signal);
+    const exit = await host.exited;
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toMatch(
+      /\nmirelune: the browser exited during the run \(it was killed or crashed\)\n {2}\S/,
+    );
+    expect(exit.stderr).not.toMatch(stackTrace);
+  });
+
+  it("a crashed page renderer is reported and the run goes on to its end", async () => {
+    const { browser, pid } = browserWithPidFile("renderer");
+    const host = new Host(["--headless", "--browser", browser, ...fast, ...noAppOpen, "--exit-after", "6"]);
+    await host.waitFor(pageLoaded);
+    const renderers = descendants(pid()).filter((p) => commandLine(p).includes("--type=renderer"));
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const renderer of renderers) process.kill(renderer, "SIGKILL");
+    await host.waitFor(/mirelune: the game page's renderer crashed/);
+    expect(host.child.exitCode).toBe(null);
+    const exit = await host.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.stderr).not.toMatch(stackTrace);
+  });
+
+  it("loses no output at exit: a slow reader gets every debug line", async () => {
+    // The page posts 20,000 times at once, then says so; each post is at least one line.
+    const host = new Host(["--headless", ...fast, ...noAppOpen, "--game", "test/fixtures/floods-stdout"]);
+    host.child.stdout?.pause();
+    await host.waitFor(/page console\.log: posted 20000/);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    host.signal("SIGTERM");
+    // The host has shut down meanwhile, and waits with its output unread.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    host.child.stdout?.resume();
+    const exit = await host.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.stdout.filter((l) => l === "【DEBUG】1111111111111")).toHaveLength(20_000);
+    expect(exit.stdout.length).toBeGreaterThan(60_000);
+    expect(exit.stdout.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
+  });
+
+  it("loses nothing of a long error at exit", async () => {
+    // Longer than a pipe holds (64 KiB), as long as one argument may be.
+    const key = "k".repeat(120_000);
+    const exit = await run(["--ads", `${key}=ok`], { pausedMs: 1000 });
+    expect(exit.code).toBe(2);
+    expect(exit.stderr).toContain(`unknown key "${key}"`);
+    expect(exit.stderr).toMatch(/\n {2}mirelune --help lists the options\n$/);
+  });
+
+  it("a reader that goes away (| head -1) ends the run quietly", async () => {
+    const host = new Host(["--headless", ...fast, ...noAppOpen], { guardMs: 25_000 });
+    host.child.stdout?.once("data", () => host.child.stdout?.destroy());
+    const exit = await host.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.stderr).not.toMatch(stackTrace);
+    expect(exit.stderr).not.toMatch(/error/i);
+  });
+});
+
+describe.sequential("closing the window ends the run with exit 0, whatever is on screen", () => {
+  /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. */
+  async function closeWindow(host: Host, title: string): Promise<void> {
+    const [, display = "", auth = ""] = await host.waitFor(/display=(\S*) auth=(\S*)/);
+    const env = { ...process.env, DISPLAY: display, XAUTHORITY: auth };
+    const xdotool = (...args: string[]) => execFileSync("xdotool", args, { env, encoding: "utf8" }).trim();
+    const findWindow = () => {
+      try {
+        return xdotool("search", "--name", title).split("\n")[0] ?? "";
+      } catch {
+        return ""; // not there yet
+      }
+    };
+    let window = "";
+    await expect.poll(() => (window = findWindow()), { timeout: 20_000, interval: 100 }).not.toBe("");
+    xdotool("windowfocus", "--sync", window);
+    xdotool("key", "ctrl+w");
+  }
+
+  it.each([
+    ["nothing yet", noAppOpen, undefined, " - Chromium$"],
+    ["the game", noAppOpen, pageLoaded, "Mirelune Orbs"],
+    ["an ad", showsAnAd, adUp, "shows an ad"],
+  ] as const)("with %s on screen", async (_, args, ready, title) => {
+    const host = new Host(["--headed", ...fast, ...args], { xvfb: true });
+    if (ready !== undefined) await host.waitFor(ready);
+    await closeWindow(host, title);
+    const exit = await host.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.stderr).not.toMatch(stackTrace);
+  });
+});
