@@ -15,6 +15,8 @@ export const assetServerPort = gamePort;
 
 export class PortInUseError extends Error {
   override readonly name = "PortInUseError";
+  /** The port another process holds. */
+  readonly port = assetServerPort;
   constructor(readonly address: string) {
     super(`port ${assetServerPort} is in use (on ${address})`);
   }

@@ -76,6 +76,11 @@ export class BrowserAdScreen implements AdScreen {
     };
   }
 
+  /** The page of the ad on top, if any. */
+  topPage(): Promise<Page | undefined> {
+    return this.shown.at(-1)?.page ?? Promise.resolve(undefined);
+  }
+
   async screenshotTop(): Promise<Buffer | undefined> {
     const page = await this.shown.at(-1)?.page;
     return page?.screenshot().catch(() => undefined);
