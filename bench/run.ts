@@ -1,9 +1,9 @@
-// `npm run bench`: the asset server beside real peers, page ready, bridge latency and fidelity,
-// and memory, measured in one run; prints the tables and writes bench/results.md.
+// `npm run bench`: the asset server inside the running host beside the server alone and real
+// peers, the host's memory on a 1 GB game, start-up and edits, page ready, bridge latency and
+// fidelity, measured in one run; prints the tables and writes bench/results.md.
 
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { GameFolderStore } from "../src/hosts/desktop/asset-server/game-folder-store.ts";
@@ -13,101 +13,14 @@ import { GameWebView } from "../src/hosts/desktop/browser/game-web-view.ts";
 import { Mirelune } from "../src/screen/mirelune.ts";
 import { TestPlatform } from "../src/platform/testing/test-platform.ts";
 import { mainView } from "../src/webhost/game-view.ts";
-import { runLoad } from "./load.ts";
+import { hostAssetTable, median, memoryTable, nginxConfig, startupAndWatchTable } from "./asset-server.ts";
 
 const game = path.resolve("assets/zentrova");
-const files = ["/zentrova/game.js", "/zentrova/orb.png", "/zentrova/pop.wav"];
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const out: string[] = ["# Benchmarks", "", `Run on ${new Date().toISOString()}, ${process.version}.`, ""];
 const print = (line = "") => {
   console.log(line);
   out.push(line);
 };
-
-function startServer(command: string, args: string[]): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
-    child.stdout?.on("data", (d: Buffer) => d.toString().includes("ready") && resolve(child));
-    child.on("error", reject);
-  });
-}
-
-function nginxConfig(port: number): string | undefined {
-  if (spawnSync("sh", ["-c", "command -v nginx"]).status !== 0) return undefined;
-  const dir = mkdtempSync(path.join(tmpdir(), "mirelune-nginx-"));
-  const conf = path.join(dir, "nginx.conf");
-  writeFileSync(
-    conf,
-    `worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
-events { worker_connections 1024; }
-http { access_log off; include /etc/nginx/mime.types; keepalive_requests 1000000;
-  server { listen 127.0.0.1:${port}; location /zentrova/ { alias ${game}/; } } }`,
-  );
-  return conf;
-}
-
-function load(port: number) {
-  return runLoad(`http://127.0.0.1:${port}`, 64, seconds, files);
-}
-
-async function assetServerTable(): Promise<void> {
-  const peers: [string, () => Promise<ChildProcess>, number][] = [
-    [
-      "ours",
-      () => startServer(process.execPath, ["--import", "tsx", "bench/servers/ours.ts", game, "18031"]),
-      18031,
-    ],
-    [
-      "bare node:http from memory",
-      () => startServer(process.execPath, ["--import", "tsx", "bench/servers/bare.ts", game, "18032"]),
-      18032,
-    ],
-    [
-      "sirv (npm)",
-      () => startServer(process.execPath, ["--import", "tsx", "bench/servers/sirv.ts", game, "18033"]),
-      18033,
-    ],
-  ];
-  const conf = nginxConfig(18034);
-  if (conf !== undefined) {
-    peers.push([
-      "nginx, 1 worker",
-      async () => {
-        const child = spawn("nginx", ["-c", conf], { stdio: "ignore" });
-        await new Promise((r) => setTimeout(r, 500));
-        return child;
-      },
-      18034,
-    ]);
-  }
-  const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = [];
-  for (const [name, start, port] of peers) {
-    const child = await start();
-    await load(port); // warm-up
-    rows.push({ name, ...(await load(port)) });
-    child.kill("SIGTERM");
-  }
-  const ours = rows[0]?.rps ?? 1;
-  print(
-    "## Asset server (loopback, keep-alive, 64 connections, game.js + orb.png + pop.wav; load from a second process, four worker threads)",
-  );
-  print();
-  print("| server | req/s | p50 ms | p99 ms | errors | ours ÷ it |");
-  print("| --- | ---: | ---: | ---: | ---: | ---: |");
-  for (const r of rows) {
-    print(
-      `| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.errors} | ${(ours / r.rps).toFixed(2)} |`,
-    );
-  }
-  print();
-  print("Goals: ours ≥ 0.9 × the bare in-memory server, ≥ 1.5 × sirv; the ratio to nginx is printed.");
-  print();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function hostPageReady(): Promise<{ ms: number; peakRssKiB: number }> {
   const start = performance.now();
@@ -202,13 +115,17 @@ async function pageReadyTable(): Promise<void> {
       warm.push(await nginxPageReadyWarm());
     }
   };
-  const conf = nginxConfig(18034);
+  const conf = nginxConfig(game, 18034);
   if (conf === undefined) for (let i = 0; i < runs; i += 1) await oneRound(false);
   else
     await withNginx(conf, async () => {
       for (let i = 0; i < runs; i += 1) await oneRound(true);
     });
-  print(`## Page ready (median of ${runs})`);
+  print(`## Page ready (median of ${runs}; the running host)`);
+  print();
+  print(
+    "Not yet measured as the issue asks: the window, frames and isolation of the phone-likeness work change both page ready and the browser's memory, so their rows wait for it; these are today's figures.",
+  );
   print();
   print("| what | ms |");
   print("| --- | ---: |");
@@ -223,7 +140,7 @@ async function pageReadyTable(): Promise<void> {
   print();
   print("Goal: ratio ≤ 1.1, both measured from their process's start.");
   print();
-  print("## Memory");
+  print("## Memory during page ready (the running host)");
   print();
   print(
     `Peak RSS of the host process during the page-ready runs: median ${(median(rss) / 1024).toFixed(1)} MiB, max ${(Math.max(...rss) / 1024).toFixed(1)} MiB (the browser's own processes not included).`,
@@ -292,7 +209,11 @@ async function bridgeTable(): Promise<void> {
   const sorted = [...latencies].sort((a, b) => a - b);
   const pct = (p: number) =>
     sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-  print("## Bridge (postMessage in the page → handler on the host)");
+  print("## Bridge (postMessage in the page → handler on the host; a part alone)");
+  print();
+  print(
+    "The web view in the benchmark's own process, with a handler that never shows an ad: not the bridge as users meet it while ads show, which waits for the phone-likeness work.",
+  );
   print();
   print("| measure | value |");
   print("| --- | ---: |");
@@ -309,9 +230,11 @@ async function bridgeTable(): Promise<void> {
   store.close();
 }
 
-// BENCH_ONLY=assets,page,bridge picks sections; all by default.
-const only = new Set((process.env.BENCH_ONLY ?? "assets,page,bridge").split(","));
-if (only.has("assets")) await assetServerTable();
+// BENCH_ONLY=assets,memory,watch,page,bridge picks sections; all by default.
+const only = new Set((process.env.BENCH_ONLY ?? "assets,memory,watch,page,bridge").split(","));
+if (only.has("assets")) await hostAssetTable(print);
+if (only.has("memory")) await memoryTable(print);
+if (only.has("watch")) await startupAndWatchTable(print);
 if (only.has("page")) await pageReadyTable();
 if (only.has("bridge")) await bridgeTable();
 writeFileSync("bench/results.md", out.join("\n") + "\n");

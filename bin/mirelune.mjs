@@ -21,7 +21,7 @@ if (buildIsFresh()) {
 } else {
   const { register } = await import("tsx/esm/api");
   register();
-  entry = await import("../src/hosts/desktop/run.ts");
+  entry = await import("../src/hosts/desktop/cli/command.ts");
 }
 const code = await entry.runDesktopHost(process.argv.slice(2), stop.signal);
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export const builtEntry = path.join(root, "dist", "src", "hosts", "desktop", "run.js");
+export const builtEntry = path.join(root, "dist", "src", "hosts", "desktop", "cli", "command.js");
 export const stampFile = path.join(root, "dist", ".built");
 const inputs = ["src", "mirelune.settings.json", "tsconfig.json", "tsconfig.build.json"];
 

@@ -16,7 +16,9 @@ export function requestPath(target: string): string {
 /**
  * The asset name for a request path, or undefined when the path names nothing inside the root:
  * one leading "/" dropped, "index.html" after a trailing "/", percent-escapes decoded once; then
- * no ".." segment, backslash, NUL, absolute form, drive letter or malformed escape.
+ * no segment that begins with "." (".." and "." themselves, ".env", ".git"; the packaged app holds
+ * no such names and browsers resolve "." and ".." before they ask), no backslash, NUL, absolute
+ * form, drive letter or malformed escape.
  */
 export function assetNameFor(path: string): string | undefined {
   let name = path.startsWith("/") ? path.slice(1) : path;
@@ -28,7 +30,7 @@ export function assetNameFor(path: string): string | undefined {
   }
   if (name === "" || name.startsWith("/") || /^[a-zA-Z]:/.test(name)) return undefined;
   if (name.includes("\\") || name.includes("\0")) return undefined;
-  if (name.split("/").some((segment) => segment === "..")) return undefined;
+  if (name.startsWith(".") || name.includes("/.")) return undefined;
   return name;
 }
 

@@ -6,6 +6,9 @@ import { TestPrimaryAdNetwork } from "../../src/platform/testing/test-primary-ad
 import { loadErrors, showErrors } from "../../src/simulated/primary-ad-errors.ts";
 import { settle } from "../../src/simulated/tasks.ts";
 import { DesktopClock } from "../../src/hosts/desktop/adapters/clock.ts";
+import { ObservedClock } from "../../src/hosts/desktop/inspector/observed-console-and-clock.ts";
+import { ObservedFallbackAdNetwork } from "../../src/hosts/desktop/inspector/observed-fallback-ad-network.ts";
+import { ObservedPrimaryAdNetwork } from "../../src/hosts/desktop/inspector/observed-primary-ad-network.ts";
 import { clockContract } from "./clock.contract.ts";
 import type { ContractTestApi } from "./contract-api.ts";
 import { type FallbackSdkDriver, fallbackAdNetworkContract } from "./fallback-ad-network.contract.ts";
@@ -54,3 +57,17 @@ function simulatedFallback(): FallbackSdkDriver {
 fallbackAdNetworkContract(api, simulatedFallback);
 
 clockContract(api, (timeZone) => new DesktopClock(timeZone));
+
+// The inspector's observing ports stand in for the real ones, so they keep the same behaviour.
+describe("observed by the ad inspector", () => {
+  const ignore = () => {};
+  primaryAdNetworkContract(api, () => {
+    const driver = simulatedPrimary();
+    return { ...driver, network: new ObservedPrimaryAdNetwork(driver.network, ignore) };
+  });
+  fallbackAdNetworkContract(api, () => {
+    const driver = simulatedFallback();
+    return { ...driver, network: new ObservedFallbackAdNetwork(driver.network, ignore) };
+  });
+  clockContract(api, (timeZone) => new ObservedClock(new DesktopClock(timeZone), ignore));
+});

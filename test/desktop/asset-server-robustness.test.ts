@@ -37,8 +37,12 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-/** Sends bytes and collects the answer until the server closes (or the client vanishes). */
+/**
+ * Sends bytes and collects the answer until the server closes (or the client vanishes). A request
+ * written with "Host: x" is sent with the game's own host on the server's port.
+ */
 function raw(bytes: string | Buffer, { vanishAfterMs = 5000 } = {}): Promise<string> {
+  if (typeof bytes === "string") bytes = bytes.replace(/^Host: x$/m, `Host: localhost:${server.port}`);
   return new Promise((resolve) => {
     const socket = connect(server.port, "127.0.0.1");
     let answer = "";
@@ -51,9 +55,7 @@ function raw(bytes: string | Buffer, { vanishAfterMs = 5000 } = {}): Promise<str
 }
 
 const stillServing = async () => {
-  const answer = await raw(
-    "GET /zentrova/index.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
-  );
+  const answer = await raw("GET /zentrova/index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
   expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   expect(answer).toContain(page);
 };
@@ -117,7 +119,7 @@ describe("the asset server under bad input", () => {
     let answer = "";
     const closed = new Promise((r) => slow.on("close", r));
     slow.on("data", (d) => (answer += d.toString()));
-    for (const ch of "GET /zentrova/index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n") {
+    for (const ch of `GET /zentrova/index.html HTTP/1.1\r\nHost: localhost:${server.port}\r\nConnection: close\r\n\r\n`) {
       slow.write(ch);
       await new Promise((r) => setTimeout(r, 2));
     }

@@ -341,6 +341,42 @@ runs("the mirelune command's runs", () => {
   );
 
   it(
+    "posts each --send once the page has finished loading, as the page would",
+    async () => {
+      // The sends all come before the first simulated answer (8 s after start), so the fallback
+      // network is not yet initialised and both flows have nothing loaded.
+      const notInitialized = (placement: string) =>
+        `1111111，Video Ad ${placement} failed: NOT_INITIALIZED Unity Ads is not initialized`;
+      const levelEnd = [
+        "1111111111111",
+        "1111111，Warning: attempt to show interstitial before loaded.",
+        notInitialized("Interstitial_Android"),
+      ];
+      const expected = [
+        ...opening,
+        ...levelEnd,
+        "2222222222222",
+        "Warning: attempt to show rewarded before loaded.",
+        notInitialized("Rewarded_Android"),
+        ...levelEnd,
+        "1111111，Initialization Complete",
+        "AppOpenAd loaded",
+        `${interstitialAd} loaded`,
+        `${rewardedAd} loaded.`,
+      ];
+      const run = Run.start([
+        ...["--headless", "--load-ms", "8000", "--ad-seconds", "0.5"],
+        ...["--send", "levelcomplete@0,2", "--send", "rewardAds@1"],
+      ]);
+      await run.reached(expected);
+      const { code, lines } = await run.stop({ whenQuiet: false });
+      expect(code).toBe(0);
+      expectDebugLines(lines, expected);
+    },
+    timeout,
+  );
+
+  it(
     "logs only the initialisation failure when the fallback network cannot start",
     async () => {
       const expected = [

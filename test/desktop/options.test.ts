@@ -50,6 +50,11 @@ describe("command line", () => {
     [["--ads", "rewarded.reward="], /empty/],
     [["--ads", "fallback.init=ok; fallback.init=fail"], /given twice/],
     [["--ads", "fallback.show"], /not key=value/],
+    [["--send", "levelcomplete"], /--send: "levelcomplete" is not CHANNEL@SECONDS/],
+    [["--send", "gameover@2"], /--send: "gameover@2" is not CHANNEL@SECONDS/],
+    [["--send", "rewardAds@2,soon"], /--send: "rewardAds@2,soon": "soon" is not a number of seconds/],
+    [["--send", "rewardAds@-1"], /"-1" is not a number of seconds/],
+    [["--send", "rewardAds@"], /"" is not a number of seconds/],
   ])("%j is a usage error naming the fault", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);
@@ -94,13 +99,29 @@ describe("command line", () => {
   });
 });
 
+describe("--send and --no-inspector", () => {
+  it("joins every --send into one list", () => {
+    expect(parseOptions(["--send", "levelcomplete@2,6", "--send", "rewardAds@4, 0.5"]).sends).toEqual([
+      { channel: "levelcomplete", seconds: 2 },
+      { channel: "levelcomplete", seconds: 6 },
+      { channel: "rewardAds", seconds: 4 },
+      { channel: "rewardAds", seconds: 0.5 },
+    ]);
+    expect(parseOptions([]).sends).toEqual([]);
+  });
+
+  it("shows the inspector unless told not to", () => {
+    expect([parseOptions([]).inspector, parseOptions(["--no-inspector"]).inspector]).toEqual([true, false]);
+  });
+});
+
 describe("--help and the parser", () => {
   // The options as a person reads them in --help: the names, the value's name, the default shown.
   const listed = usage
     .slice(usage.indexOf("Options:\n") + "Options:\n".length)
     .split(/\n(?= {2}-)/)
     .map((entry) => {
-      const head = /^ {2}(?:-(\w), )?--([\w-]+)(?: ([A-Z]+|[a-z]+(?:\|[a-z]+)+))? /.exec(entry);
+      const head = /^ {2}(?:-(\w), )?--([\w-]+)(?: ([A-Z]\S*|[a-z]+(?:\|[a-z]+)+))?\s/.exec(entry);
       if (head === null) throw new Error(`not an option entry: ${entry}`);
       const shownDefault = /\(default: ([^)]*)\)\s*$/.exec(entry.replace(/\s+/g, " "))?.[1];
       return { short: head[1], name: head[2] ?? "", value: head[3], shownDefault };

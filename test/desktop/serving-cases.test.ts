@@ -102,21 +102,6 @@ function fileFor(c: ServingCase): Buffer | undefined {
   return file === undefined ? undefined : bytesOf(file);
 }
 
-// Cases whose desktop answer comes with the asset server's change under way (pending on main): its
-// own Host check, its refusal of names with a segment beginning with ".", and its canonical names,
-// which fold an empty segment. They run once that change is in: drop them from this list then.
-const pendingOnMain = new Set([
-  "a name beginning with .",
-  "a folder beginning with .",
-  "a . segment",
-  "an empty segment",
-  "HTTP/1.1 without Host",
-  "another site's Host",
-  "the right name on another port",
-  "an empty Host",
-  "an absolute-form target for another site",
-]);
-
 /** The body, with a chunked one decoded (Node's parser answers some refusals chunked). */
 function bodyOf(answer: Answer): Buffer {
   if (answer.headers.get("transfer-encoding") !== "chunked") return answer.body;
@@ -132,9 +117,7 @@ function bodyOf(answer: Answer): Buffer {
 }
 
 describe("the desktop asset server on the shared serving cases", () => {
-  const runnable = cases.filter((c) => !pendingOnMain.has(c.name));
-  it.skip.each(cases.filter((c) => pendingOnMain.has(c.name)).map((c) => [c.name]))("%s", () => {});
-  it.each(runnable.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+  it.each(cases.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
     const expected: Expected = c.desktop ?? c;
     const answer = await exchange(requestOf(c));
     expect(answer.status).toBe(expected.status);

@@ -1,4 +1,4 @@
-// The headed window under Xvfb: one Chromium window whose content is the web view's area, the
+// The headed window under Xvfb, the ad inspector left out: one Chromium window whose content is the web view's area, the
 // game in it, and a test ad covering all of it in the same window.
 
 import { execFileSync } from "node:child_process";
@@ -20,6 +20,8 @@ describe("the headed window", () => {
         "-screen 0 1280x1024x24",
         process.execPath,
         "test/desktop/window-probe.mjs",
+        // Only the device window: the ad inspector's would be a second.
+        "--no-inspector",
         "--game",
         "test/fixtures/green-game",
         "--clock",
@@ -45,7 +47,7 @@ describe("the headed window", () => {
   it("with --devtools, opens the developer tools beside the game", () => {
     // Counts Chromium's windows once there are two, or after 20 s.
     const script =
-      `"${process.execPath}" bin/mirelune.mjs --headed --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
+      `"${process.execPath}" bin/mirelune.mjs --headed --no-inspector --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
       `i=0; while [ $(xdotool search --onlyvisible --class chromium 2>/dev/null | wc -l) -lt 2 ] && [ $i -lt 100 ]; ` +
       `do sleep 0.2; i=$((i+1)); done; xdotool search --onlyvisible --class chromium | wc -l; kill -TERM $run; wait`;
     const output = execFileSync("xvfb-run", ["-a", "-s", "-screen 0 1280x1024x24", "sh", "-c", script], {

@@ -1,77 +1,69 @@
-// The desktop host's composition root: checks the command line and the build, builds the
-// adapters around a real Chromium and the loopback asset server, runs `main`, and shuts down
-// cleanly on --exit-after, a signal, a closed window or a reader of stdout gone; a browser that
-// dies ends the run with exit code 1.
+// The desktop host's composition root: checks the build and the game folder, builds the adapters
+// around a real Chromium and the loopback asset server, runs `main`, and shuts down cleanly on
+// --exit-after, a stop asked for (the command's signals, `close`) or a closed window; a browser
+// that dies ends the run with exit code 1. `startRun` is the run itself, under both the command
+// (cli/command.ts) and `launchShell`.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import type { DebugConsole } from "../../platform/debug-console.ts";
 import { BuildSettingsError, checkBuildSettings } from "../../ads/build-settings.ts";
 import { gameOrigin, portInUseMessage } from "../../webhost/game-origin.ts";
-import type { GameFolderStore } from "./asset-server/game-folder-store.ts";
 import type { AdSurface } from "./browser/ad-screen.ts";
-import { BrowserNotFoundError, findBrowser } from "./browser/find-browser.ts";
+import { findBrowser } from "./browser/find-browser.ts";
 import { type BrowserWindow, ProfileInUseError, launchWindow } from "./browser/launch-window.ts";
 import { reportDroppedMessages } from "./browser/pipe-guard.ts";
 import { type FolderWatch, watchGameFolder } from "./game-folder-watch.ts";
 import { CloseList } from "./close-list.ts";
-import {
-  CannotRun,
-  checkDisplay,
-  checkGameFolder,
-  checkScreenshotTarget,
-  noDisplayHint,
-  userDirectory,
-} from "./cli/checks.ts";
-import { type Options, UsageError, hasDisplay, parseOptions, usage } from "./cli/options.ts";
+import { CannotRunError, checkDisplay, checkGameFolder, noDisplayHint } from "./cli/checks.ts";
+import { type Options, hasDisplay } from "./cli/options.ts";
 import type { DesktopUiToolkit } from "./desktop-ui-toolkit.ts";
+import { packageRoot, sampleGameFolder } from "./package-root.ts";
+import type { ChannelName } from "./channels/post-as-page.ts";
+import type { InspectorWindow } from "./inspector/inspector-window.ts";
+import { ShellClosedError } from "./library/errors.ts";
 
-// The project's root: three folders up from this file in src/, four from the compiled build's copy
-// in dist/src/.
 // The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
 // first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, import.meta.url.endsWith(".js") ? "../../../.." : "../../..");
-
-const report = (message: string, hint?: string) =>
-  process.stderr.write(`mirelune: ${message}\n${hint === undefined ? "" : `  ${hint}\n`}`);
+/** The host's own messages, on stderr: what happened, then on a line of its own what to do. */
+export const report = (message: string, hint?: string) =>
+  void process.stderr.write(`mirelune: ${message}\n${hint === undefined ? "" : `  ${hint}\n`}`);
 
 const settingsHint =
   "correct it in mirelune.settings.json (README, Build settings, gives each setting's form)";
 
 function checkBuild(): void {
-  const file = path.join(repoRoot, "mirelune.settings.json");
+  const file = path.join(packageRoot, "mirelune.settings.json");
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new CannotRun(`mirelune.settings.json cannot be read: ${(error as Error).message}`, settingsHint);
+    throw new CannotRunError(
+      `mirelune.settings.json cannot be read: ${(error as Error).message}`,
+      settingsHint,
+    );
   }
   try {
     checkBuildSettings(raw);
   } catch (error) {
     // A file nested too deep for the checker is as malformed as any other.
     const message = error instanceof BuildSettingsError ? error.message : (error as Error).message;
-    throw new CannotRun(`invalid build settings: ${message}`, settingsHint);
+    throw new CannotRunError(`invalid build settings: ${message}`, settingsHint);
   }
-}
-
-function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as { version: string };
-  return pkg.version;
 }
 
 /** How a run ends: asked to stop (exit 0), or failing with a message (exit 1). The first word counts. */
 class RunEnding {
-  private settle: (failure: CannotRun | undefined) => void = () => {};
+  private settle: (failure: CannotRunError | undefined) => void = () => {};
   private settled = false;
   /** Set once the run has failed. */
-  failure: CannotRun | undefined;
+  failure: CannotRunError | undefined;
   /** Resolves with the failure, or undefined for a clean stop. */
-  readonly ended = new Promise<CannotRun | undefined>((resolve) => (this.settle = resolve));
+  readonly ended = new Promise<CannotRunError | undefined>((resolve) => (this.settle = resolve));
 
   get requested(): boolean {
     return this.settled;
@@ -81,11 +73,11 @@ class RunEnding {
     this.end(undefined);
   }
 
-  fail(failure: CannotRun): void {
+  fail(failure: CannotRunError): void {
     this.end(failure);
   }
 
-  private end(failure: CannotRun | undefined): void {
+  private end(failure: CannotRunError | undefined): void {
     if (this.settled) return;
     this.settled = true;
     this.failure = failure;
@@ -93,103 +85,100 @@ class RunEnding {
   }
 }
 
-/**
- * Runs the command; resolves to its exit code. `stop` is aborted on the first SIGINT or SIGTERM:
- * the bin listens from its first line on, before this module has even loaded.
- */
-export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal): Promise<number> {
-  const ending = new RunEnding();
-  if (stop?.aborted === true) ending.stop();
-  stop?.addEventListener("abort", () => ending.stop(), { once: true });
-  // A reader of stdout that goes away (`| head -1`) ends the run, quietly.
-  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
-    if (error.code !== "EPIPE") report(`stdout cannot be written: ${error.message}`);
-    ending.stop();
-  });
-  process.stderr.on("error", () => undefined);
-
-  let options: Options;
-  let screenshot: string | undefined;
-  const userDir = userDirectory(repoRoot);
-  try {
-    options = parseOptions(argv);
-    if (options.screenshot !== undefined) {
-      screenshot = checkScreenshotTarget(path.resolve(userDir, options.screenshot));
-    }
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    report(error.message, error.hint);
-    return 2;
-  }
-  if (options.help) {
-    process.stdout.write(usage);
-    return 0;
-  }
-  if (options.version) {
-    process.stdout.write(`mirelune ${packageVersion()}\n`);
-    return 0;
-  }
-  try {
-    return await run({ ...options, screenshot }, userDir, ending);
-  } catch (error) {
-    if (error instanceof CannotRun) {
-      report(error.message, error.hint);
-      return 1;
-    }
-    if (error instanceof BrowserNotFoundError) {
-      report(error.message);
-      return 1;
-    }
-    throw error;
-  }
+/** What the caller of a run decides. */
+export interface RunHooks {
+  /** Where the system's debug lines go: stdout for the command. */
+  readonly console: DebugConsole;
+  /** Aborted to ask the run to stop, at any moment, start-up included: the command's signals. */
+  readonly stop?: AbortSignal;
+  /** Where a relative --game or --browser is taken from. */
+  readonly userDir: string;
+  /** When the run was asked for, as a `performance.now()` reading: --exit-after and the
+   * inspector's times count from it. The command's is 0, the process's start. */
+  readonly startedAt: number;
 }
 
-async function run(options: Options, userDir: string, ending: RunEnding): Promise<number> {
+/** A run that has started: `main` has run, and the system goes on by itself until stopped. */
+export interface RunningShell {
+  /** Resolves when the run is asked to stop (--exit-after, a signal, a closed window, `stop`) or
+   * fails (the browser died). */
+  readonly stopRequested: Promise<void>;
+  stop(): void;
+  /** The game page once its view exists; rejects when there is none, saying why. */
+  gamePage(): Promise<Page>;
+  /** Resolves once the page first finished loading. */
+  readonly pageFinished: Promise<void>;
+  /** Posts on a channel as the page would, once the page has finished loading. */
+  post(channel: ChannelName, message?: string): Promise<void>;
+  /** The whole phone screen as `--screenshot` writes it. */
+  screenshot(): Promise<Buffer>;
+  /** The inspector window of a headed run, if it is shown. */
+  readonly inspector: Promise<InspectorWindow | undefined>;
+  /** Closes everything; resolves with the run's exit code: 0 after a clean stop, 1 when the run
+   * failed (said on stderr) or could not shut down cleanly. */
+  finish(): Promise<number>;
+}
+
+/** Opens everything and runs `main`. If it cannot, whatever it opened is closed and the error thrown. */
+export async function startRun(options: Options, hooks: RunHooks): Promise<RunningShell> {
+  const ending = new RunEnding();
+  if (hooks.stop?.aborted === true) ending.stop();
+  hooks.stop?.addEventListener("abort", () => ending.stop(), { once: true });
   const closing = new CloseList();
   if (options.exitAfter !== undefined) {
-    const timer = setTimeout(
-      () => ending.stop(),
-      Math.max(0, options.exitAfter * 1000 - process.uptime() * 1000),
-    );
+    const elapsed = performance.now() - hooks.startedAt;
+    const timer = setTimeout(() => ending.stop(), Math.max(0, options.exitAfter * 1000 - elapsed));
     closing.add(() => clearTimeout(timer));
   }
+  let running: Omit<RunningShell, "finish" | "stop" | "stopRequested">;
   try {
     // A stop asked for during start-up waits for it: everything opened is then on `closing`.
-    await start(options, userDir, closing, ending);
+    running = await start(options, closing, hooks, ending);
   } catch (error) {
     await closing.closeAll(false).catch(() => undefined);
     // A browser that died under the start-up is the cause of whatever failed after it.
     throw ending.failure ?? error;
   }
-  const failure = await ending.ended;
-  try {
-    await closing.closeAll(failure === undefined);
-  } catch (error) {
-    if (failure === undefined) {
-      report(`shutting down: ${(error as Error).message.split("\n")[0]}`);
-      return 1;
+  const finish = async (): Promise<number> => {
+    ending.stop();
+    const failure = await ending.ended;
+    try {
+      await closing.closeAll(failure === undefined);
+    } catch (error) {
+      if (failure === undefined) {
+        report(`shutting down: ${(error as Error).message.split("\n")[0]}`);
+        return 1;
+      }
     }
-  }
-  if (failure !== undefined) throw failure;
-  return 0;
+    if (failure === undefined) return 0;
+    report(failure.message, failure.hint);
+    return 1;
+  };
+  let finishing: Promise<number> | undefined;
+  return {
+    ...running,
+    stopRequested: ending.ended.then(() => undefined),
+    stop: () => ending.stop(),
+    finish: () => (finishing ??= finish()),
+  };
 }
 
 /** Opens everything and runs `main`; whatever it opens goes on `closing` first. A stop asked for
  * once the browser is up skips the rest, so the screen can still be pictured. */
 async function start(
   options: Options,
-  userDir: string,
   closing: CloseList,
+  hooks: RunHooks,
   ending: RunEnding,
-): Promise<void> {
+): Promise<Omit<RunningShell, "finish" | "stop" | "stopRequested">> {
   checkBuild();
   const gameFolder = checkGameFolder(
-    options.game === undefined
-      ? path.join(repoRoot, "assets", "zentrova")
-      : path.resolve(userDir, options.game),
+    options.game === undefined ? sampleGameFolder : path.resolve(hooks.userDir, options.game),
   );
   const explicitBrowser =
-    options.browser?.includes(path.sep) === true ? path.resolve(userDir, options.browser) : options.browser;
+    options.browser?.includes(path.sep) === true
+      ? path.resolve(hooks.userDir, options.browser)
+      : options.browser;
   const executablePath = findBrowser(explicitBrowser);
   checkDisplay(options.headless === false, hasDisplay());
   const headless = options.headless ?? !hasDisplay();
@@ -198,8 +187,9 @@ async function start(
 
   // Chromium is launched first: while it comes up, the rest of the host and the system's modules
   // load and the asset server starts. Only now may the ad settings load: the build settings were
-  // checked above. The driver's own signal handlers stay off: a signal is a clean shutdown of ours,
-  // with the browser closed last.
+  // checked above. The driver's own signal handlers stay off: a signal is the command's to hear,
+  // a clean shutdown of ours with the browser closed last, and a library caller's process is not
+  // ours to take signals from.
   if (options.devtools && headless) report("--devtools needs a window: it does nothing headless");
   if (options.inspectPort !== undefined) {
     report(
@@ -212,7 +202,7 @@ async function start(
     width: device.width,
     height: device.height,
     timeZone,
-    ...(options.profile === undefined ? {} : { profile: path.resolve(userDir, options.profile) }),
+    ...(options.profile === undefined ? {} : { profile: path.resolve(hooks.userDir, options.profile) }),
     devtools: options.devtools,
     ...(options.inspectPort === undefined ? {} : { inspectPort: options.inspectPort }),
   });
@@ -239,12 +229,12 @@ async function start(
   try {
     window = await launching;
   } catch (error) {
-    if (error instanceof ProfileInUseError) throw new CannotRun(error.message);
+    if (error instanceof ProfileInUseError) throw new CannotRunError(error.message);
     const first = ((error as Error).message.split("\n")[0] ?? "").replace(/^browserType\.launch: /, "");
     // The driver's words for a program that exited before it could be driven.
     const reason = /has been closed|Browser closed/.test(first) ? "it exited as soon as it started" : first;
     const display = !headless && /display|X server/i.test((error as Error).message);
-    throw new CannotRun(
+    throw new CannotRunError(
       `the browser ${executablePath} did not start: ${reason}`,
       display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
     );
@@ -252,7 +242,7 @@ async function start(
   const { browser } = window;
   const died = () =>
     ending.fail(
-      new CannotRun(
+      new CannotRunError(
         "the browser exited during the run (it was killed or crashed)",
         "nothing can be shown without it; run again",
       ),
@@ -271,13 +261,17 @@ async function start(
     DesktopClock,
     DesktopSystemUi,
     DesktopUiToolkit,
+    NextAnswers,
+    ObservedConsole,
+    PagePoster,
     SimulatedFallbackAdNetwork,
     SimulatedPrimaryAdNetwork,
-    StdoutConsole,
     Timers,
+    isPageFinishedLine,
     fallbackScenarioDecider,
     logPage,
     primaryScenarioDecider,
+    startSends,
   } = await hostModules;
   const adServer = await AdServer.start();
   closing.add(() => adServer.close());
@@ -335,102 +329,173 @@ async function start(
   closing.add(() => timers.cancelAll());
   closing.add(() => ui.shutDown());
   closing.add(() => stopLogging.forEach((stopOne) => stopOne()));
-  if (ending.requested) return;
+  const screen = () => composeScreen(window, ui);
+  if (ending.requested) return stoppedAtStart(screen);
 
+  const inspector =
+    headless || !options.inspector ? undefined : await import("./inspector/open-inspector.ts");
   const timing = { loadMs: options.loadMs, adSeconds: options.adSeconds, headless };
-  const platform = {
-    ui,
-    systemUi: new DesktopSystemUi(),
+  const answers = new NextAnswers();
+  // The page has finished loading when the system writes its page-finished line.
+  let pageHasFinished = () => {};
+  const pageFinished = new Promise<void>((resolve) => (pageHasFinished = resolve));
+  const debugConsole = new ObservedConsole(hooks.console, (observed) => {
+    if (observed.kind === "line" && isPageFinishedLine(observed.line)) pageHasFinished();
+  });
+  const ports = {
     primaryAds: new SimulatedPrimaryAdNetwork(
-      primaryScenarioDecider(options.scenario, adScreen, timers, timing),
+      primaryScenarioDecider(options.scenario, adScreen, timers, timing, answers),
     ),
     fallbackAds: new SimulatedFallbackAdNetwork(
-      fallbackScenarioDecider(options.scenario, adScreen, timers, timing),
+      fallbackScenarioDecider(options.scenario, adScreen, timers, timing, answers),
     ),
     clock,
-    console: new StdoutConsole(),
+    console: debugConsole,
   };
+  const poster = new PagePoster(ui, listening, pageFinished);
+  const post = (channel: ChannelName, message?: string) => poster.post(channel, message);
+  void pageFinished.then(() => startSends(options.sends, timers, post, report));
+  // With the inspector, the system gets the observing ports; without it, the ports themselves.
+  const inspected = inspector?.inspectRun({
+    startedAt: hooks.startedAt,
+    browser,
+    device: window,
+    ports,
+    answers,
+    timeZone,
+    poster,
+    pageFinished,
+    report,
+  });
+  const platform = { ui, systemUi: new DesktopSystemUi(), ...(inspected?.ports ?? ports) };
 
   if (options.clock !== undefined) clock.setLocal(options.clock);
   const { main } = await mainModule;
   await main(platform);
+  // Opened once the system runs, so it can stand beside the device window.
+  const inspectorWindow = inspected?.openWindow() ?? Promise.resolve(undefined);
+  closing.add(() => inspectorWindow.then((window) => window?.close()));
+  return {
+    gamePage: () => poster.page(),
+    pageFinished,
+    post,
+    screenshot: screen,
+    inspector: inspectorWindow,
+  };
 }
 
-/** Opens the game folder and starts the asset server on it; a server that cannot listen is
+/** A run stopped before `main` ran: there is no page to drive, only the screen to picture. */
+function stoppedAtStart(
+  screen: () => Promise<Buffer>,
+): Omit<RunningShell, "finish" | "stop" | "stopRequested"> {
+  const stopped = () => new ShellClosedError("the shell stopped before its game page was shown");
+  return {
+    gamePage: () => Promise.reject(stopped()),
+    pageFinished: new Promise<void>(() => {}),
+    post: () => Promise.reject(stopped()),
+    screenshot: screen,
+    inspector: Promise.resolve(undefined),
+  };
+}
+
+/** Starts the asset server on a thread of its own, away from the browser driver's traffic and
+ * async hooks. A game folder that cannot be opened stops the run; a server that cannot listen is
  * reported and the run goes on without the page. */
 async function serveGame(gameFolder: string) {
-  const { GameFolderStore } = await import("./asset-server/game-folder-store.ts");
-  const { PortInUseError, startAssetServer } = await import("./asset-server/http-server.ts");
-  let store: GameFolderStore;
-  try {
-    store = await GameFolderStore.open(gameFolder);
-  } catch (error) {
-    throw new CannotRun(
-      `the game folder ${gameFolder} cannot be read: ${(error as Error).message}`,
+  const { PortInUseError } = await import("./asset-server/http-server.ts");
+  const { GameFolderUnreadableError, startAssetServerThread } =
+    await import("./asset-server/server-thread.ts");
+  const listening = startAssetServerThread({ folder: gameFolder });
+  const failure = await listening.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  if (failure instanceof GameFolderUnreadableError) {
+    throw new CannotRunError(
+      `the game folder ${gameFolder} cannot be read: ${failure.message}`,
       "check that you may read it",
     );
   }
-  const listening = startAssetServer(store);
-  listening.then(
-    (running) =>
-      report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`),
-    (error: unknown) => {
-      if (error instanceof PortInUseError) report(portInUseMessage);
-      else report(`the asset server cannot listen: ${(error as Error).message}`);
-    },
-  );
-  return { store, listening };
+  if (failure === undefined) {
+    const running = await listening;
+    report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`);
+  } else if (failure instanceof PortInUseError) report(portInUseMessage);
+  else report(`the asset server cannot listen: ${(failure as Error).message}`);
+  return { listening };
 }
 
 async function closeServing(serving: ReturnType<typeof serveGame>): Promise<void> {
   const opened = await serving.catch(() => undefined);
-  if (opened === undefined) return;
-  const server = await opened.listening.catch(() => undefined);
+  const server = await opened?.listening.catch(() => undefined);
   await server?.close();
-  opened.store.close();
 }
 
 async function loadHostModules() {
-  const [deciders, pageLog, adScreen, adServer, ui, clock, debugConsole, systemUi, fallback, primary] =
-    await Promise.all([
-      import("./ads/scenario-deciders.ts"),
-      import("./browser/page-log.ts"),
-      import("./browser/ad-screen.ts"),
-      import("./browser/ad-server.ts"),
-      import("./desktop-ui-toolkit.ts"),
-      import("./adapters/clock.ts"),
-      import("./adapters/debug-console.ts"),
-      import("./adapters/system-ui.ts"),
-      import("../../simulated/fallback-ad-network.ts"),
-      import("../../simulated/primary-ad-network.ts"),
-    ]);
+  const [
+    deciders,
+    pageLog,
+    answers,
+    adScreen,
+    adServer,
+    ui,
+    clock,
+    systemUi,
+    poster,
+    sends,
+    lines,
+    observed,
+    fallback,
+    primary,
+  ] = await Promise.all([
+    import("./ads/scenario-deciders.ts"),
+    import("./browser/page-log.ts"),
+    import("./ads/next-answers.ts"),
+    import("./browser/ad-screen.ts"),
+    import("./browser/ad-server.ts"),
+    import("./desktop-ui-toolkit.ts"),
+    import("./adapters/clock.ts"),
+    import("./adapters/system-ui.ts"),
+    import("./channels/page-poster.ts"),
+    import("./channels/send-schedule.ts"),
+    import("./inspector/debug-lines.ts"),
+    import("./inspector/observed-console-and-clock.ts"),
+    import("../../simulated/fallback-ad-network.ts"),
+    import("../../simulated/primary-ad-network.ts"),
+  ]);
   return {
     ...deciders,
     ...pageLog,
+    ...answers,
     ...adScreen,
     ...adServer,
     ...ui,
     ...clock,
-    ...debugConsole,
     ...systemUi,
+    ...poster,
+    ...sends,
+    ...lines,
+    ...observed,
     ...fallback,
     ...primary,
   };
 }
 
-async function writeScreenshot(file: string, window: BrowserWindow, screen: DesktopUiToolkit): Promise<void> {
-  const { writeFile } = await import("node:fs/promises");
+/** What the window shows, band added: the game's page (or, without one, the window's black page)
+ * with any ad over it. */
+async function composeScreen(window: BrowserWindow, screen: DesktopUiToolkit): Promise<Buffer> {
   const { composeScreenshot } = await import("./screenshot.ts");
   const view = await screen.gameView();
-  // The game's page (or, without one, the window's black page) shows any ad over it, as the
-  // window does.
   const game = await (view?.page ?? window.page).screenshot().catch(() => undefined);
   // Without a game view the window holds only the host's black page: nothing to keep out.
   const evaluate =
     view === undefined
       ? (expression: string) => window.page.evaluate(expression)
       : view.valueInLayerWorld.bind(view);
-  const png = await composeScreenshot(evaluate, screen.device, screen.margin, game);
-  await writeFile(file, png);
+  return composeScreenshot(evaluate, screen.device, screen.margin, game);
+}
+
+async function writeScreenshot(file: string, window: BrowserWindow, screen: DesktopUiToolkit): Promise<void> {
+  const { writeFile } = await import("node:fs/promises");
+  await writeFile(file, await composeScreen(window, screen));
   report(`screenshot written to ${file}`);
 }

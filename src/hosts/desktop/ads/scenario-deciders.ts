@@ -1,12 +1,15 @@
 // The desktop's deciders for the simulated networks: a scenario says what each load and show does,
 // and a shown ad goes up on the ad screen until it ends by itself (headless) or the person ends it.
+// An answer chosen for the next event (the inspector's controls) goes before the scenario's; an ad
+// whose ending was chosen that way ends by itself, as chosen, in a window too.
 
 import type { PendingFallbackShow, FallbackAdDecider } from "../../../simulated/fallback-ad-network.ts";
 import { loadErrors, showErrors } from "../../../simulated/primary-ad-errors.ts";
 import type { PendingShow, PrimaryAdDecider } from "../../../simulated/primary-ad-network.ts";
 import type { AdAction, AdScreen, ShownAd } from "../browser/ad-screen.ts";
 import type { AdLabel } from "../browser/ad-page.ts";
-import type { Scenario } from "./scenario.ts";
+import { NextAnswers } from "./next-answers.ts";
+import type { Scenario, ScenarioKey, ScenarioValue } from "./scenario.ts";
 
 export interface DeciderTiming {
   readonly loadMs: number;
@@ -36,10 +39,24 @@ export class Timers {
   }
 }
 
+/** The answer for this event: the one chosen for it, else the scenario's; and which it was. */
+function answer<K extends ScenarioKey>(
+  scenario: Scenario,
+  answers: NextAnswers,
+  key: K,
+  copy = "",
+): { value: ScenarioValue<K>; chosen: boolean } {
+  const chosen = answers.take(key, copy);
+  return chosen === undefined
+    ? { value: scenario.next(key, copy), chosen: false }
+    : { value: chosen, chosen: true };
+}
+
 function runAd(
   screen: AdScreen,
   timers: Timers,
   timing: DeciderTiming,
+  selfEnding: boolean,
   label: AdLabel,
   events: { shown: () => void; click: () => void; timeUp: () => void; close: (early: boolean) => void },
 ): void {
@@ -64,7 +81,7 @@ function runAd(
   ad = screen.present(label, {
     onShown: () => {
       events.shown();
-      if (timing.headless) {
+      if (selfEnding) {
         timers.after(timing.adSeconds * 1000, () => {
           if (!timeUp) {
             timeUp = true;
@@ -74,7 +91,7 @@ function runAd(
         });
       }
     },
-    onAction: timing.headless ? () => {} : onAction,
+    onAction: selfEnding ? () => {} : onAction,
   });
 }
 
@@ -83,11 +100,12 @@ export function primaryScenarioDecider(
   screen: AdScreen,
   timers: Timers,
   timing: DeciderTiming,
+  answers: NextAnswers = new NextAnswers(),
 ): PrimaryAdDecider {
   return {
     onLoad: (load) => {
       const key = load.format === "appOpen" ? "appopen.load" : (`${load.format}.load` as const);
-      const outcome = scenario.next(key);
+      const outcome = answer(scenario, answers, key).value;
       if (outcome === "hold") return;
       timers.after(timing.loadMs, () => {
         void (outcome === "ok" ? load.succeed() : load.fail(loadErrors.noFill()));
@@ -95,15 +113,17 @@ export function primaryScenarioDecider(
     },
     onShow: (show: PendingShow) => {
       const format = show.ad.format;
-      if (format !== "appOpen" && scenario.next(`${format}.show`) === "fail") {
+      if (format !== "appOpen" && answer(scenario, answers, `${format}.show`).value === "fail") {
         void show.failedToShow(showErrors.internal());
         return;
       }
-      const earns = format === "rewarded" && scenario.next("rewarded.reward") === "earn";
+      const reward = format === "rewarded" ? answer(scenario, answers, "rewarded.reward") : undefined;
+      const earns = reward?.value === "earn";
       runAd(
         screen,
         timers,
         timing,
+        timing.headless || reward?.chosen === true,
         {
           network: primaryNetworkLabel,
           format: formatLabels[format],
@@ -133,10 +153,11 @@ export function fallbackScenarioDecider(
   screen: AdScreen,
   timers: Timers,
   timing: DeciderTiming,
+  answers: NextAnswers = new NextAnswers(),
 ): FallbackAdDecider {
   return {
     onInitialize: (init) => {
-      const outcome = scenario.next("fallback.init");
+      const outcome = answer(scenario, answers, "fallback.init").value;
       timers.after(timing.loadMs, () => {
         void (outcome === "ok"
           ? init.complete()
@@ -144,7 +165,7 @@ export function fallbackScenarioDecider(
       });
     },
     onLoad: (load) => {
-      const outcome = scenario.next("fallback.load", load.placementId);
+      const outcome = answer(scenario, answers, "fallback.load", load.placementId).value;
       timers.after(timing.loadMs, () => {
         void (outcome === "ok"
           ? load.complete()
@@ -152,7 +173,7 @@ export function fallbackScenarioDecider(
       });
     },
     onShow: (show: PendingFallbackShow) => {
-      const outcome = scenario.next("fallback.show", show.placementId);
+      const { value: outcome, chosen } = answer(scenario, answers, "fallback.show", show.placementId);
       if (outcome === "fail") {
         void show.failed("VIDEO_PLAYER_ERROR", "The video could not be played (simulated)");
         return;
@@ -161,6 +182,7 @@ export function fallbackScenarioDecider(
         screen,
         timers,
         timing,
+        timing.headless || chosen,
         {
           network: fallbackNetworkLabel,
           format: "Video",
@@ -172,9 +194,9 @@ export function fallbackScenarioDecider(
           shown: () => void show.started(),
           click: () => void show.clicked(),
           timeUp: () => {},
-          // Headless, the scenario says how the video ends; in a window, the person does.
+          // Headless or chosen, the answer says how the video ends; in a window, the person does.
           close: (early) => {
-            const skipped = timing.headless ? outcome === "skip" : early;
+            const skipped = timing.headless || chosen ? outcome === "skip" : early;
             void (skipped ? show.skipped() : show.completed());
           },
         },

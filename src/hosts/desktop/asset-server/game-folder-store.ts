@@ -1,70 +1,245 @@
-// The packaged assets on the desktop: the game folder stands for "zentrova/". Each asset is read
-// once and served from memory; a watcher drops what the developer edits, so a reload shows it.
+// The packaged assets on the desktop: the game folder stands for "zentrova/". Small files are held
+// in memory once read, within a byte budget; larger ones are streamed from disk, so memory is
+// bounded by the budget, never by the game or the requests. A watcher drops exactly what the
+// developer edits, so a reload shows it.
 
-import { type FSWatcher, watch } from "node:fs";
-import { readFile, realpath } from "node:fs/promises";
+import { open, realpath } from "node:fs/promises";
 import path from "node:path";
-import { sniffBinaryType } from "./content-type.ts";
-import type { SniffingAssetStore, StoredAsset } from "./serving-rules.ts";
+import { contentTypeFor, sniffBinaryType } from "./content-type.ts";
+import { type FolderChange, FolderWatcher } from "./folder-watcher.ts";
+import type { Asset, AssetStore } from "./serving-rules.ts";
 
 export const packagedFolder = "zentrova/";
 
-export class GameFolderStore implements SniffingAssetStore {
-  private readonly cache = new Map<string, Promise<StoredAsset | undefined>>();
-  private watcher: FSWatcher | undefined;
-  // Without a watcher, nothing would notice an edit: read every time instead.
-  private caching = true;
+/**
+ * Files above this size are streamed. Streaming measured at about a sixth of a held file's rate at
+ * every size from 64 KiB to 16 MiB, so the line is drawn for memory: no one file takes more than a
+ * sixty-fourth of the budget, and the scripts, sprites and sounds of a game stay below it.
+ */
+export const defaultStreamAboveBytes = 1024 * 1024;
+/** The most the cache holds in memory. */
+export const defaultBudgetBytes = 64 * 1024 * 1024;
+/** Names remembered as missing until the next change; a bound, or requests could grow it. */
+const missingLimit = 4096;
+/** Enough leading bytes for every signature the type detection knows. */
+const sniffBytes = 4100;
 
-  private constructor(private readonly root: string) {}
+/** A read failed for another reason than the file not being there: the server answers 500. */
+export class AssetReadError extends Error {
+  override readonly name = "AssetReadError";
+  constructor(assetName: string, cause: unknown) {
+    super(`cannot read ${assetName}: ${String((cause as Error).message ?? cause).split("\n")[0]}`, {
+      cause,
+    });
+  }
+}
 
-  /** `folder` must exist; it is resolved once, so a later rename does not move the root. */
-  static async open(folder: string, { watchForEdits = true } = {}): Promise<GameFolderStore> {
-    const store = new GameFolderStore(await realpath(folder));
-    if (watchForEdits) store.watch();
+// What a name that leads to no file fails with: not there, a folder, a path through a file, or a
+// name no file can have.
+const notAFile = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ENAMETOOLONG"]);
+
+interface Entry {
+  readonly asset: Asset;
+  readonly real: string;
+  readonly bytes: number;
+  /** Served since the last eviction pass: it gets a second chance. */
+  recent: boolean;
+}
+
+export interface StoreOptions {
+  /** False when the folder never changes: everything read is cached without watching. */
+  readonly watchForEdits?: boolean;
+  readonly budgetBytes?: number;
+  readonly streamAboveBytes?: number;
+}
+
+export class GameFolderStore implements AssetStore {
+  // Keyed by the canonical name, so each file is held once however a request spells it.
+  private readonly entries = new Map<string, Entry>();
+  private readonly byReal = new Map<string, Set<string>>();
+  private readonly missing = new Set<string>();
+  private readonly loading = new Map<string, Promise<Asset | null>>();
+  private heldBytes = 0;
+  // Bumped by every change, so a read that a change overtook is not cached.
+  private generation = 0;
+  private readonly watcher: FolderWatcher | undefined;
+  private readonly budgetBytes: number;
+  private readonly streamAboveBytes: number;
+
+  private constructor(
+    private readonly root: string,
+    options: StoreOptions,
+  ) {
+    this.budgetBytes = options.budgetBytes ?? defaultBudgetBytes;
+    this.streamAboveBytes = Math.min(options.streamAboveBytes ?? defaultStreamAboveBytes, this.budgetBytes);
+    if (options.watchForEdits !== false) {
+      this.watcher = new FolderWatcher(root, (change) => this.changed(change));
+    }
+  }
+
+  /**
+   * `folder` must exist; it is resolved once, so a later rename does not move the root. Returns at
+   * once: the folders are watched in the background, and served uncached until they are.
+   */
+  static async open(folder: string, options: StoreOptions = {}): Promise<GameFolderStore> {
+    const store = new GameFolderStore(await realpath(folder), options);
+    store.watcher?.start();
     return store;
   }
 
-  private watch(): void {
-    try {
-      this.watcher = watch(this.root, { recursive: true, persistent: false }, () => this.cache.clear());
-      this.watcher.on("error", () => this.stopCaching());
-    } catch {
-      this.stopCaching();
-    }
+  /** Whether every folder found so far is watched (always, when not watching). */
+  get settled(): boolean {
+    return this.watcher?.settled ?? true;
   }
 
-  private stopCaching(): void {
-    this.caching = false;
-    this.cache.clear();
+  /** The number of bytes held in memory. */
+  get held(): number {
+    return this.heldBytes;
   }
 
-  read(name: string): Promise<StoredAsset | undefined> {
-    if (!name.startsWith(packagedFolder)) return Promise.resolve(undefined);
-    const cached = this.cache.get(name);
-    if (cached !== undefined) return cached;
-    const loading = this.load(name.slice(packagedFolder.length));
-    if (this.caching) {
-      this.cache.set(name, loading);
-      // A missing file may appear later; don't remember its absence.
-      void loading.then((asset) => asset === undefined && this.cache.delete(name));
+  cached(name: string): Asset | null | undefined {
+    const key = canonical(name);
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      entry.recent = true;
+      return entry.asset;
     }
-    return loading;
+    return this.missing.has(key) ? null : undefined;
   }
 
-  private async load(relative: string): Promise<StoredAsset | undefined> {
-    const file = path.resolve(this.root, relative);
-    try {
-      // Symbolic links are followed only while they stay inside the game folder.
-      const real = await realpath(file);
-      if (real !== this.root && !real.startsWith(this.root + path.sep)) return undefined;
-      const bytes = await readFile(real);
-      return { bytes, sniffedType: await sniffBinaryType(bytes) };
-    } catch {
-      return undefined;
+  load(name: string): Promise<Asset | null> {
+    const key = canonical(name);
+    if (!key.startsWith(packagedFolder)) return Promise.resolve(null);
+    let pending = this.loading.get(key);
+    if (pending === undefined) {
+      pending = this.read(key).finally(() => this.loading.delete(key));
+      this.loading.set(key, pending);
     }
+    return pending;
   }
 
   close(): void {
     this.watcher?.close();
   }
+
+  private async read(name: string): Promise<Asset | null> {
+    const generation = this.generation;
+    const file = path.join(this.root, name.slice(packagedFolder.length));
+    try {
+      // Symbolic links are followed only while they stay inside the game folder.
+      const real = await realpath(file);
+      if (real !== this.root && !real.startsWith(this.root + path.sep)) return this.absent(name, generation);
+      const handle = await open(real, "r");
+      try {
+        const stats = await handle.stat();
+        if (!stats.isFile()) return this.absent(name, generation);
+        const type = (sniffedType: string | undefined) => ({
+          sniffedType,
+          type: contentTypeFor("/" + name, sniffedType),
+        });
+        let asset: Asset;
+        if (stats.size <= this.streamAboveBytes) {
+          const bytes = await handle.readFile();
+          asset = { bytes, ...type(await sniffBinaryType(bytes)) };
+          this.remember(name, real, asset, bytes.byteLength, generation);
+        } else {
+          const head = new Uint8Array(sniffBytes);
+          const { bytesRead } = await handle.read(head, 0, sniffBytes, 0);
+          asset = {
+            file: real,
+            size: stats.size,
+            ...type(await sniffBinaryType(head.subarray(0, bytesRead))),
+          };
+          this.remember(name, real, asset, 0, generation);
+        }
+        return asset;
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      if (notAFile.has((error as NodeJS.ErrnoException).code ?? "")) return this.absent(name, generation);
+      throw new AssetReadError(name, error);
+    }
+  }
+
+  // Nothing is cached unless its folder is watched and no change came while it was read; a miss is
+  // remembered only once every folder is watched, or a file could appear unseen in a new one.
+  private fresh(real: string, generation: number): boolean {
+    if (generation !== this.generation) return false;
+    return this.watcher === undefined || this.watcher.isWatched(path.dirname(real));
+  }
+
+  private absent(name: string, generation: number): null {
+    const watched = this.watcher === undefined || (this.watcher.settled && this.watcher.isWatched(this.root));
+    if (generation === this.generation && watched) {
+      if (this.missing.size >= missingLimit) this.missing.clear();
+      this.missing.add(name);
+    }
+    return null;
+  }
+
+  private remember(name: string, real: string, asset: Asset, bytes: number, generation: number): void {
+    if (!this.fresh(real, generation) || bytes > this.budgetBytes) return;
+    this.forget(name);
+    this.evictFor(bytes);
+    this.entries.set(name, { asset, real, bytes, recent: false });
+    this.heldBytes += bytes;
+    let names = this.byReal.get(real);
+    if (names === undefined) this.byReal.set(real, (names = new Set()));
+    names.add(name);
+  }
+
+  // Oldest first, but an entry served since the last pass goes to the back once.
+  private evictFor(bytes: number): void {
+    while (this.heldBytes + bytes > this.budgetBytes) {
+      const oldest = this.entries.entries().next();
+      if (oldest.done === true) return;
+      const [name, entry] = oldest.value;
+      if (entry.recent && entry.bytes > 0) {
+        entry.recent = false;
+        this.entries.delete(name);
+        this.entries.set(name, entry);
+      } else {
+        this.forget(name);
+      }
+    }
+  }
+
+  private forget(name: string): void {
+    const entry = this.entries.get(name);
+    if (entry === undefined) return;
+    this.entries.delete(name);
+    this.heldBytes -= entry.bytes;
+    const names = this.byReal.get(entry.real);
+    names?.delete(name);
+    if (names?.size === 0) this.byReal.delete(entry.real);
+  }
+
+  private changed({ path: changed, kind }: FolderChange): void {
+    this.generation += 1;
+    if (kind === "entry") this.missing.clear();
+    if (changed === this.root) {
+      for (const name of [...this.entries.keys()]) this.forget(name);
+      return;
+    }
+    // By the file's own name, and by every name that reached it through a symbolic link.
+    const relative = path.relative(this.root, changed);
+    const name = relative.startsWith("..") ? undefined : packagedFolder + relative.split(path.sep).join("/");
+    if (name !== undefined) this.forget(name);
+    for (const linked of [...(this.byReal.get(changed) ?? [])]) this.forget(linked);
+    if (kind === "content") return;
+    // A name that appeared or went may be a folder: everything under it goes too.
+    const underName = name === undefined ? undefined : name + "/";
+    const underReal = changed + path.sep;
+    for (const [key, entry] of [...this.entries]) {
+      if ((underName !== undefined && key.startsWith(underName)) || entry.real.startsWith(underReal)) {
+        this.forget(key);
+      }
+    }
+  }
+}
+
+/** The name with repeated slashes made one, as the file system reads it. */
+function canonical(name: string): string {
+  return name.includes("//") ? name.replace(/\/{2,}/g, "/") : name;
 }

@@ -1,15 +1,22 @@
 // The loopback asset server: port 8031 on every loopback address the machine has, so no other
-// local process can answer for the game's origin.
+// local process can answer for the game's origin, and only for the game's own Host, so no page of
+// another site reaches the game's files through a name that resolves to loopback (DNS rebinding).
+// A read error other than a missing file is a 500 and one line on stderr, never a hidden 404.
 
-import { type Server, createServer } from "node:http";
+import { createReadStream } from "node:fs";
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import { networkInterfaces } from "node:os";
+import { pipeline } from "node:stream";
 import { gamePort } from "../../../webhost/game-origin.ts";
-import { type SniffingAssetStore, serveAsset } from "./serving-rules.ts";
+import { AssetReadError } from "./game-folder-store.ts";
+import { type Answer, type AssetStore, answerFor, isHeld } from "./serving-rules.ts";
 
 export const assetServerPort = gamePort;
 
 export class PortInUseError extends Error {
   override readonly name = "PortInUseError";
+  /** The port another process holds. */
+  readonly port = assetServerPort;
   constructor(readonly address: string) {
     super(`port ${assetServerPort} is in use (on ${address})`);
   }
@@ -28,20 +35,96 @@ export interface RunningAssetServer {
   close(): Promise<void>;
 }
 
-function listenOn(store: SniffingAssetStore, address: string, port: number): Promise<Server> {
+/** The `Host` values of the game's own origin on `port`: any other is refused. */
+export function gameHosts(port: number): Set<string> {
+  return new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
+}
+
+// The authority a request is for: an absolute-form target's own, else its Host header; undefined
+// for an HTTP/1.0 request that names none. (Node's parser answers an HTTP/1.1 request without Host
+// with 400 before it gets here.)
+function authorityOf(request: IncomingMessage, target: string): string | undefined {
+  if (target.startsWith("/")) return request.headers.host;
+  const absolute = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(target);
+  return absolute === null ? request.headers.host : absolute[1];
+}
+
+function isForTheGame(authority: string | undefined, hosts: ReadonlySet<string>): boolean {
+  return authority === undefined || hosts.has(authority) || hosts.has(authority.toLowerCase());
+}
+
+export type ErrorReport = (message: string) => void;
+
+const reportToStderr: ErrorReport = (message) => process.stderr.write(`mirelune: ${message}\n`);
+
+function send(request: IncomingMessage, response: ServerResponse, answer: Answer, report: ErrorReport): void {
+  if (answer.status === 404) {
+    response.statusCode = 404;
+    response.setHeader("Content-Length", 0);
+    response.end();
+    return;
+  }
+  const { asset } = answer;
+  response.setHeader("Content-Type", answer.contentType);
+  if (isHeld(asset)) {
+    response.setHeader("Content-Length", asset.bytes.byteLength);
+    response.end(asset.bytes);
+    return;
+  }
+  response.setHeader("Content-Length", asset.size);
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  // Never more than the length announced; a file that shrank meanwhile cuts the connection, so the
+  // client sees a broken response rather than a short one.
+  const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 1024 * 1024 });
+  pipeline(stream, response, (error) => {
+    if (!error && stream.bytesRead === asset.size) return;
+    if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") {
+      report(`cannot read ${asset.file}: ${error.message.split("\n")[0]}`);
+    }
+    response.destroy();
+  });
+}
+
+function failed(response: ServerResponse, error: unknown, report: ErrorReport): void {
+  report(error instanceof AssetReadError ? error.message : `cannot answer: ${String(error)}`);
+  response.statusCode = 500;
+  response.setHeader("Content-Length", 0);
+  response.end();
+}
+
+interface Listening {
+  readonly store: AssetStore;
+  readonly report: ErrorReport;
+  hosts: ReadonlySet<string>;
+}
+
+function listenOn(serving: Listening, address: string, port: number): Promise<Server> {
   const server = createServer({ keepAlive: true }, (request, response) => {
-    serveAsset(request.url ?? "/", store).then(
-      (answer) => {
-        response.statusCode = answer.status;
-        if (answer.contentType !== undefined) response.setHeader("Content-Type", answer.contentType);
-        response.setHeader("Content-Length", answer.body.byteLength);
-        response.end(answer.body);
-      },
-      () => {
-        response.statusCode = 500;
-        response.end();
-      },
-    );
+    const target = request.url ?? "/";
+    if (!isForTheGame(authorityOf(request, target), serving.hosts)) {
+      response.statusCode = 421;
+      response.setHeader("Content-Length", 0);
+      response.end();
+      return;
+    }
+    let answer: Answer | Promise<Answer>;
+    try {
+      answer = answerFor(target, serving.store);
+    } catch (error) {
+      failed(response, error, serving.report);
+      return;
+    }
+    if (answer instanceof Promise) {
+      answer.then(
+        (settled) => send(request, response, settled, serving.report),
+        (error: unknown) => failed(response, error, serving.report),
+      );
+    } else {
+      send(request, response, answer, serving.report);
+    }
   });
   return new Promise((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) =>
@@ -62,18 +145,22 @@ function closeServer(server: Server): Promise<void> {
 
 /** Listens on every loopback address, or on none: a held address closes the others again. */
 export async function startAssetServer(
-  store: SniffingAssetStore,
-  { port = assetServerPort, addresses = loopbackAddresses() } = {},
+  store: AssetStore,
+  { port = assetServerPort, addresses = loopbackAddresses(), report = reportToStderr } = {},
 ): Promise<RunningAssetServer> {
   const servers: Server[] = [];
   let chosenPort = port;
+  const serving: Listening = { store, report, hosts: gameHosts(port) };
   try {
     for (const address of addresses) {
-      const server = await listenOn(store, address, chosenPort);
+      const server = await listenOn(serving, address, chosenPort);
       servers.push(server);
       // Port 0 (tests): every address takes the port the first one was given.
       const bound = server.address();
-      if (chosenPort === 0 && typeof bound === "object" && bound !== null) chosenPort = bound.port;
+      if (chosenPort === 0 && typeof bound === "object" && bound !== null) {
+        chosenPort = bound.port;
+        serving.hosts = gameHosts(chosenPort);
+      }
     }
   } catch (error) {
     await Promise.all(servers.map(closeServer));

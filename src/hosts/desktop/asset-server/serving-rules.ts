@@ -1,36 +1,79 @@
-// How the asset server answers a request, whatever its method and headers: the whole asset with
-// its type, or 404 with an empty body when the path names no asset.
+// How the asset server answers a request, whatever its method: the whole asset with its type, or
+// 404 with an empty body when the path names no asset. A cached asset is answered in the same
+// call, with no promise: only a read from disk waits.
 
+import { readFile } from "node:fs/promises";
 import { assetNameFor, requestPath } from "../../../webhost/asset-name.ts";
 import { contentTypeFor } from "./content-type.ts";
 
-/** An asset with the type its leading bytes show, worked out once. */
-export interface StoredAsset {
-  readonly bytes: Uint8Array;
+interface AssetType {
+  /** The type the leading bytes show, for binary formats only. */
   readonly sniffedType: string | undefined;
+  /** The type served when the request path is the asset's own name. */
+  readonly type: string;
 }
 
-export interface SniffingAssetStore {
-  read(name: string): Promise<StoredAsset | undefined>;
+/** An asset held in memory. */
+export interface HeldAsset extends AssetType {
+  readonly bytes: Uint8Array;
 }
 
-export interface AssetResponse {
+/** An asset too large to hold, streamed from its file. */
+export interface StreamedAsset extends AssetType {
+  readonly file: string;
+  readonly size: number;
+}
+
+export type Asset = HeldAsset | StreamedAsset;
+
+export interface AssetStore {
+  /** The asset if it is cached, null if it is known to be missing, undefined if it must be read. */
+  cached(name: string): Asset | null | undefined;
+  /** Reads the asset; null when the name names no file. Rejects on any other read error. */
+  load(name: string): Promise<Asset | null>;
+}
+
+export type Answer =
+  { readonly status: 200; readonly contentType: string; readonly asset: Asset } | { readonly status: 404 };
+
+const missing: Answer = Object.freeze({ status: 404 });
+
+function found(path: string, name: string, asset: Asset): Answer {
+  // The request path is the name's own spelling nearly always; only then is the type known ahead.
+  const own = path.length === name.length + 1 && path.endsWith(name);
+  return {
+    status: 200,
+    contentType: own ? asset.type : contentTypeFor(path, asset.sniffedType),
+    asset,
+  };
+}
+
+/** The answer for a request target: at once for a cached asset or a known miss, else when read. */
+export function answerFor(target: string, store: AssetStore): Answer | Promise<Answer> {
+  const path = requestPath(target);
+  const name = assetNameFor(path);
+  if (name === undefined) return missing;
+  const cached = store.cached(name);
+  if (cached === null) return missing;
+  if (cached !== undefined) return found(path, name, cached);
+  return store.load(name).then((asset) => (asset === null ? missing : found(path, name, asset)));
+}
+
+export function isHeld(asset: Asset): asset is HeldAsset {
+  return "bytes" in asset;
+}
+
+export interface WholeAnswer {
   readonly status: 200 | 404;
   readonly contentType: string | undefined;
   readonly body: Uint8Array;
 }
 
-const missing: AssetResponse = Object.freeze({
-  status: 404,
-  contentType: undefined,
-  body: new Uint8Array(0),
-});
-
-export async function serveAsset(target: string, store: SniffingAssetStore): Promise<AssetResponse> {
-  const path = requestPath(target);
-  const name = assetNameFor(path);
-  if (name === undefined) return missing;
-  const asset = await store.read(name);
-  if (asset === undefined) return missing;
-  return { status: 200, contentType: contentTypeFor(path, asset.sniffedType), body: asset.bytes };
+/** The answer with its whole body in memory, a streamed asset read whole: for checking the rules. */
+export async function serveAsset(target: string, store: AssetStore): Promise<WholeAnswer> {
+  const answer = await answerFor(target, store);
+  if (answer.status === 404) return { status: 404, contentType: undefined, body: new Uint8Array(0) };
+  const { asset } = answer;
+  const body = isHeld(asset) ? asset.bytes : await readFile(asset.file);
+  return { status: 200, contentType: answer.contentType, body };
 }

@@ -5,14 +5,16 @@ import { accessSync, constants, statSync, type Stats } from "node:fs";
 import path from "node:path";
 import { UsageError } from "./options.ts";
 
-/** The run cannot go ahead (exit 1). */
-export class CannotRun extends Error {
-  override readonly name = "CannotRun";
+/** The run cannot go on (exit 1): a missing game folder, a browser that does not start or dies,
+ * bad build settings. `hint` says what to do. */
+export class CannotRunError extends Error {
+  override readonly name = "CannotRunError";
   constructor(
     message: string,
     readonly hint?: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -41,10 +43,10 @@ function statOf(file: string): Stats | undefined {
 export function checkGameFolder(folder: string): string {
   const stat = statOf(folder);
   const hint = "pass --game with the folder that holds the game's index.html";
-  if (stat === undefined) throw new CannotRun(`the game folder ${folder} does not exist`, hint);
-  if (!stat.isDirectory()) throw new CannotRun(`--game ${folder} is a file; it must be a folder`, hint);
+  if (stat === undefined) throw new CannotRunError(`the game folder ${folder} does not exist`, hint);
+  if (!stat.isDirectory()) throw new CannotRunError(`--game ${folder} is a file; it must be a folder`, hint);
   if (statOf(path.join(folder, "index.html"))?.isFile() !== true) {
-    throw new CannotRun(`the game folder ${folder} has no index.html`, hint);
+    throw new CannotRunError(`the game folder ${folder} has no index.html`, hint);
   }
   return folder;
 }
@@ -82,7 +84,7 @@ export const noDisplayHint =
 /** A window needs a display. */
 export function checkDisplay(headed: boolean, display: boolean): void {
   if (headed && !display) {
-    throw new CannotRun(
+    throw new CannotRunError(
       "--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set",
       noDisplayHint,
     );

@@ -4,6 +4,7 @@
 import type { LocalDateTime } from "../../../platform/clock.ts";
 import { instantsOfLocal, isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
+import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
 import { browserCandidates } from "../browser/find-browser.ts";
 import { type DeviceProfile, devices } from "../devices.ts";
 
@@ -44,6 +45,10 @@ export interface Options {
   readonly timeZone: string | undefined;
   readonly exitAfter: number | undefined;
   readonly screenshot: string | undefined;
+  /** Posts on the channels after the page first finished loading, in the order given. */
+  readonly sends: readonly ScheduledSend[];
+  /** The ad inspector window beside the device window (headed runs only). */
+  readonly inspector: boolean;
   readonly pageLog: boolean;
   /** A folder keeping the page's storage between runs; undefined: a fresh profile each run. */
   readonly profile: string | undefined;
@@ -68,6 +73,8 @@ export interface OptionRow<F extends keyof Options = keyof Options> {
    * means (`shown` in --help) and the field's value. Without one, the field is undefined.
    */
   readonly default?: string | { readonly shown?: string; readonly value: Options[F] };
+  /** The option may be given again: each is read on its own and the lists they give are joined. */
+  readonly repeatable?: boolean;
 }
 
 // Keeps each row's parse and default typed against its own field.
@@ -238,6 +245,30 @@ export const optionTable: readonly OptionRow[] = [
     meaning: "at shutdown, a PNG of the whole phone screen",
     field: "screenshot",
     parse: (text) => text,
+  }),
+  row({
+    name: "send",
+    value: "CHANNEL@S[,S…]",
+    meaning:
+      "post on levelcomplete or rewardAds S seconds after the page finished loading, as the page would; repeatable",
+    field: "sends",
+    parse: (text) => {
+      try {
+        return parseSends([text]);
+      } catch (error) {
+        if (error instanceof SendScheduleError) throw new BadValue(error.message);
+        throw error;
+      }
+    },
+    default: { value: [] },
+    repeatable: true,
+  }),
+  row({
+    name: "no-inspector",
+    meaning: "no ad inspector window beside the device window",
+    field: "inspector",
+    parse: () => false,
+    default: { shown: "a headed run shows it", value: true },
   }),
   row({
     name: "page-log",
@@ -431,17 +462,26 @@ function tokenize(argv: readonly string[]): [OptionRow, string][] {
 
 export function parseOptions(argv: readonly string[]): Options {
   const given = tokenize(argv);
-  const texts = new Map<string, string>();
-  for (const [option, text] of given) texts.set(option.name, text);
+  // Every text of each option, in order: a repeatable option's lists are joined, and of any other
+  // the last is taken.
+  const texts = new Map<string, string[]>();
+  for (const [option, text] of given) texts.set(option.name, [...(texts.get(option.name) ?? []), text]);
   const fields = new Map<keyof Options, unknown>();
   const givenBy = new Map<keyof Options, string>();
   for (const option of optionTable) {
-    const text = texts.get(option.name);
-    if (text === undefined) continue;
+    const all = texts.get(option.name);
+    if (all === undefined) continue;
     const earlier = givenBy.get(option.field);
     if (earlier !== undefined) throw new UsageError(`--${earlier} and --${option.name} cannot both be given`);
     givenBy.set(option.field, option.name);
-    fields.set(option.field, read(option, text));
+    if (option.repeatable === true) {
+      fields.set(
+        option.field,
+        all.flatMap((text) => read(option, text) as readonly unknown[]),
+      );
+    } else {
+      fields.set(option.field, read(option, all.at(-1) ?? ""));
+    }
   }
   for (const option of optionTable) {
     if (fields.has(option.field) || option.default === undefined) continue;
@@ -454,7 +494,7 @@ export function parseOptions(argv: readonly string[]): Options {
   const options = Object.fromEntries(
     optionTable.map((o) => [o.field, fields.get(o.field)]),
   ) as unknown as Options;
-  checkTogether(options, Object.fromEntries(texts));
+  checkTogether(options, Object.fromEntries([...texts].map(([name, all]) => [name, all.at(-1)])));
   return options;
 }
 

@@ -1,0 +1,263 @@
+// The ad inspector's window: a browser window of its own beside the device window (a second page of
+// the browser's one context, with no channels and no game origin: the game view's script and
+// binding are the game page's alone), showing the model live. Its buttons post on the
+// page's channels as the page would, and choose the next simulated answers.
+
+import type { BrowserContext, Page } from "playwright-core";
+import type { NextAnswers } from "../ads/next-answers.ts";
+import { type ScenarioKey, scenarioKeys } from "../ads/scenario.ts";
+import { type ChannelName, isChannelName } from "../channels/post-as-page.ts";
+import type { InspectorModel } from "./inspector-model.ts";
+import {
+  type AnswerControl,
+  type InspectorAction,
+  inspectorBindingName,
+  inspectorDocument,
+} from "./inspector-page.ts";
+
+export interface InspectorWindowOptions {
+  /** The device window: its context, where the inspector's window opens, and its page. */
+  readonly device: { readonly context: BrowserContext; readonly page: Page };
+  readonly model: InspectorModel;
+  readonly answers: NextAnswers;
+  /** The fallback placements, for their rows of next answers. */
+  readonly placements: readonly string[];
+  /** Posts on a channel as the page would; rejects when it cannot. */
+  readonly post: (channel: ChannelName) => Promise<void>;
+  /** Whether a post can reach the page now. */
+  readonly canPost: () => boolean;
+  readonly report: (message: string) => void;
+}
+
+const width = 600;
+const gap = 8;
+const lineBudget = 1000;
+
+function controls(placements: readonly string[]): AnswerControl[] {
+  const row = (
+    key: ScenarioKey,
+    label: string,
+    card: AnswerControl["card"],
+    placement = "",
+  ): AnswerControl => ({
+    key,
+    placement,
+    label,
+    values: scenarioKeys[key],
+    card,
+  });
+  return [
+    row("interstitial.load", "next load", "interstitial"),
+    row("interstitial.show", "next show", "interstitial"),
+    row("rewarded.load", "next load", "rewarded"),
+    row("rewarded.show", "next show", "rewarded"),
+    row("rewarded.reward", "next reward", "rewarded"),
+    ...placements.flatMap((id) => [
+      row("fallback.load", `${id} next load`, "fallback", id),
+      row("fallback.show", `${id} next show`, "fallback", id),
+    ]),
+  ];
+}
+
+interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+async function windowOf(page: Page): Promise<{ windowId: number; bounds: Partial<WindowBounds> }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await cdp.send("Browser.getWindowForTarget");
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** A page of the device window's context in a new window, opened without taking the focus. */
+async function openWindowBeside(device: InspectorWindowOptions["device"]): Promise<Page> {
+  const browser = device.context.browser();
+  if (browser === null) throw new Error("the driver gives no browser for the device window");
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const created = session.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      background: true,
+    });
+    created.catch(() => undefined);
+    const [page] = await Promise.all([
+      device.context.waitForEvent("page", {
+        predicate: async (page) =>
+          page !== device.page && (await targetId(page)) === (await created).targetId,
+      }),
+      created,
+    ]);
+    return page;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+async function targetId(page: Page): Promise<string | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return (await cdp.send("Target.getTargetInfo")).targetInfo.targetId;
+  } catch {
+    return undefined;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+export class InspectorWindow {
+  private sentLines = 0;
+  private scheduled = false;
+  private rendering = false;
+  private dirty = false;
+  private closed = false;
+  private notice = "";
+  private readonly unsubscribe: (() => void)[] = [];
+  private readonly ticker: NodeJS.Timeout;
+
+  private constructor(
+    readonly page: Page,
+    private readonly options: InspectorWindowOptions,
+  ) {
+    this.unsubscribe.push(options.model.subscribe(() => this.schedule()));
+    this.unsubscribe.push(options.answers.subscribe(() => this.schedule()));
+    // The device clock runs on: its reading and the gate are redrawn each second.
+    this.ticker = setInterval(() => this.schedule(), 1000);
+    page.on("close", () => this.stop());
+  }
+
+  static async open(options: InspectorWindowOptions): Promise<InspectorWindow> {
+    // The device window comes first: a window opened while it is being made would be taken for
+    // the run's own (by a person, and by whoever looks for the first window of the browser).
+    const { device } = options;
+    const page = await openWindowBeside(device);
+    // A new window takes the focus, and so may placing it: the device window keeps it (the game,
+    // or the ad layer over it), so keys and a closing Ctrl+W still go where the person looks.
+    const keepFocus = () => device.page.bringToFront().catch(() => undefined);
+    await keepFocus();
+    const window = new InspectorWindow(page, options);
+    await page.exposeBinding(inspectorBindingName, (_source, payload: unknown) => {
+      if (typeof payload === "string") window.act(payload);
+    });
+    await page.setContent(inspectorDocument(controls(options.placements)));
+    await window.placeBeside();
+    await keepFocus();
+    window.schedule();
+    return window;
+  }
+
+  /** Beside the device window, never over it: to its right, as tall as it. */
+  private async placeBeside(): Promise<void> {
+    try {
+      const own = await windowOf(this.page);
+      const { bounds: d } = await windowOf(this.options.device.page);
+      const bounds: WindowBounds = {
+        left: (d.left ?? 0) + (d.width ?? 412) + gap,
+        top: d.top ?? 0,
+        width,
+        height: Math.max(d.height ?? 0, 700),
+      };
+      const cdp = await this.page.context().newCDPSession(this.page);
+      await cdp.send("Browser.setWindowBounds", {
+        windowId: own.windowId,
+        bounds: { windowState: "normal" },
+      });
+      await cdp.send("Browser.setWindowBounds", { windowId: own.windowId, bounds });
+      await cdp.detach().catch(() => {});
+    } catch (error) {
+      if (!this.closed)
+        this.options.report(`the ad inspector window could not be placed: ${(error as Error).message}`);
+    }
+  }
+
+  private act(payload: string): void {
+    let action: InspectorAction;
+    try {
+      action = JSON.parse(payload) as InspectorAction;
+    } catch {
+      return;
+    }
+    this.notice = "";
+    if (action.type === "post" && isChannelName(action.channel)) {
+      this.options.post(action.channel).catch((error: unknown) => this.say((error as Error).message));
+    } else if (action.type === "choose" && action.key in scenarioKeys) {
+      try {
+        this.options.answers.choose(action.key as ScenarioKey, action.value as never, action.placement);
+      } catch (error) {
+        this.say((error as Error).message);
+      }
+    }
+    this.schedule();
+  }
+
+  private say(message: string): void {
+    this.notice = message;
+    this.options.report(`ad inspector: ${message}`);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.closed) return;
+    if (this.rendering) {
+      this.dirty = true;
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setTimeout(() => void this.render(), 50);
+  }
+
+  private async render(): Promise<void> {
+    this.scheduled = false;
+    if (this.closed) return;
+    this.rendering = true;
+    const { model, answers, canPost } = this.options;
+    const { lines, next } = model.linesFrom(this.sentLines);
+    const state = {
+      snapshot: model.state(),
+      answers: answers.pending(),
+      canPost: canPost(),
+      notice: this.notice,
+    };
+    try {
+      await this.page.evaluate(
+        ({ state, lines, budget }) => {
+          const inspector = (
+            window as unknown as {
+              mireluneInspector: { update(s: unknown): void; appendLines(l: unknown, b: number): void };
+            }
+          ).mireluneInspector;
+          inspector.update(state);
+          inspector.appendLines(lines, budget);
+        },
+        { state, lines, budget: lineBudget },
+      );
+      this.sentLines = next;
+    } catch {
+      // The window was closed, or the browser is going down.
+    }
+    this.rendering = false;
+    if (this.dirty) {
+      this.dirty = false;
+      this.schedule();
+    }
+  }
+
+  private stop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.ticker);
+    for (const stop of this.unsubscribe) stop();
+  }
+
+  async close(): Promise<void> {
+    this.stop();
+    await this.page.close().catch(() => {});
+  }
+}

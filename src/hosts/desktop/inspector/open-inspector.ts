@@ -1,0 +1,59 @@
+// A headed run's ad inspector: the observing ports the system gets in place of the host's own,
+// and the window that shows what they report.
+
+import { interstitialPlacementId, rewardedPlacementId } from "../../../ads/ad-settings.ts";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { NextAnswers } from "../ads/next-answers.ts";
+import type { PagePoster } from "../channels/page-poster.ts";
+import { type InspectedPorts, inspect } from "./ad-inspector.ts";
+import { InspectorWindow } from "./inspector-window.ts";
+
+export interface InspectRunOptions {
+  readonly browser: Browser;
+  /** The device window: its context, where the inspector opens a window of its own, and its page. */
+  readonly device: { readonly context: BrowserContext; readonly page: Page };
+  readonly ports: InspectedPorts;
+  readonly answers: NextAnswers;
+  readonly timeZone: string;
+  readonly poster: PagePoster;
+  readonly pageFinished: Promise<void>;
+  readonly report: (message: string) => void;
+  /** When the run was asked for, as a `performance.now()` reading. */
+  readonly startedAt: number;
+}
+
+export function inspectRun(options: InspectRunOptions): {
+  ports: InspectedPorts;
+  openWindow: () => Promise<InspectorWindow | undefined>;
+} {
+  const { model, ports } = inspect(options.ports, {
+    timeZone: options.timeZone,
+    now: () => performance.now() - options.startedAt,
+  });
+  let finished = false;
+  void options.pageFinished.then(() => (finished = true));
+  const deviceShown = options.poster.page().then(
+    () => undefined,
+    () => undefined,
+  );
+  // Not once the device window is gone: the run is ending.
+  const openWindow = async () => {
+    await deviceShown;
+    if (options.device.page.isClosed() || !options.browser.isConnected()) return undefined;
+    return InspectorWindow.open({
+      device: options.device,
+      model,
+      answers: options.answers,
+      placements: [interstitialPlacementId, rewardedPlacementId],
+      post: (channel) => options.poster.post(channel),
+      canPost: () => finished,
+      report: options.report,
+    }).catch((error: unknown) => {
+      if (options.browser.isConnected()) {
+        options.report(`the ad inspector window could not open: ${(error as Error).message.split("\n")[0]}`);
+      }
+      return undefined;
+    });
+  };
+  return { ports, openWindow };
+}

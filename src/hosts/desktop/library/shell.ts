@@ -1,0 +1,145 @@
+// A running shell as a program drives it: the game page, the debug lines, posts on the channels,
+// screenshots, and the end of the run with its exit code. The `mirelune` command is this with
+// stdout as the console and the process's signals as its stop.
+
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import type { DebugConsole } from "../../../platform/debug-console.ts";
+import { BrowserNotFoundError } from "../browser/find-browser.ts";
+import type { ChannelName } from "../channels/post-as-page.ts";
+import type { Options } from "../cli/options.ts";
+import { CannotRunError } from "../cli/checks.ts";
+import { type RunningShell, startRun } from "../run.ts";
+import { LineTimeoutError, ShellClosedError } from "./errors.ts";
+import { LineFeed } from "./line-feed.ts";
+import { type DebugLineMatch, matchesLine } from "./line-match.ts";
+
+export interface WaitForLineOptions {
+  /** Milliseconds; 10 000 unless given. */
+  readonly timeout?: number;
+}
+
+/** Iterating a shell gives its debug lines, as `debugLines()` does. */
+export interface Shell extends AsyncIterable<string> {
+  /**
+   * The game page, a Playwright Page. When there is none (another process holds port 8031), every
+   * call on it, and awaiting it, rejects with the PortInUseError that names the port.
+   */
+  readonly page: Page;
+  /** The ad inspector's window in a headed run, else undefined. */
+  readonly inspector: Page | undefined;
+  /** Every debug line so far, oldest first, each as written ("【DEBUG】…"). */
+  readonly lines: readonly string[];
+  /** Every debug line from the start, as they come, until the shell closes. */
+  debugLines(): AsyncIterableIterator<string>;
+  /** The first matching line after the one the previous wait returned (from the start, for the first). */
+  waitForLine(match: DebugLineMatch, options?: WaitForLineOptions): Promise<string>;
+  /** Posts on a channel as the page would, once the page has finished loading. */
+  send(channel: ChannelName, message?: string): Promise<void>;
+  /** The whole phone screen as `--screenshot` writes it; also written to `file` when given. */
+  screenshot(file?: string): Promise<Buffer>;
+  /** Resolves with the exit code once the run has ended, asked to or by itself (--exit-after, a
+   * closed window: 0; the browser died: 1), as the command's would be. */
+  readonly exited: Promise<number>;
+  /** Stops the run and closes everything; resolves with the run's exit code. */
+  close(): Promise<number>;
+}
+
+export interface OpenHooks {
+  /** Also written to, line by line: stdout for the command. */
+  readonly console?: DebugConsole;
+  /** Aborted to ask the run to stop, start-up included: the command's signals. */
+  readonly stop?: AbortSignal;
+  /** Where a relative --game or --browser is taken from: the current directory, unless given. */
+  readonly userDir?: string;
+  /** When the run was asked for (`performance.now()`): now, unless given. */
+  readonly startedAt?: number;
+  /** Whether to keep every debug line for `lines`, `waitForLine` and `debugLines` (default: yes). */
+  readonly keepLines?: boolean;
+}
+
+/** Stands in for the game page when there is none: every use rejects with why. */
+function absentPage(reason: Error): Page {
+  return new Proxy({} as Page, {
+    get: (_target, property) =>
+      property === "then"
+        ? (_resolve: unknown, reject: (error: Error) => void) => reject(reason)
+        : () => Promise.reject(reason),
+  });
+}
+
+/** Starts a run from checked options. */
+export async function openShell(options: Options, hooks: OpenHooks = {}): Promise<Shell> {
+  const feed = new LineFeed(hooks.console, hooks.keepLines ?? true);
+  let running: RunningShell;
+  try {
+    running = await startRun(options, {
+      console: feed,
+      stop: hooks.stop,
+      userDir: hooks.userDir ?? process.cwd(),
+      startedAt: hooks.startedAt ?? performance.now(),
+    });
+  } catch (error) {
+    if (error instanceof BrowserNotFoundError)
+      throw new CannotRunError(error.message, undefined, { cause: error });
+    throw error;
+  }
+  const exited = running.stopRequested.then(() => running.finish()).finally(() => feed.end());
+  // Whoever awaits `exited` or `close` sees a failure to close; nobody has to.
+  exited.catch(() => undefined);
+  // A run stopped while its page is being made need not wait for it. Wrapped, or the absent
+  // page's rejection would be taken for the promise's own.
+  const stoppedFirst = running.stopRequested.then(() => ({
+    page: absentPage(new ShellClosedError("the shell stopped before its game page was shown")),
+    inspector: undefined,
+  }));
+  const { page } = await Promise.race([
+    running.gamePage().then(
+      (found) => ({ page: found }),
+      (error: unknown) => ({ page: absentPage(error as Error) }),
+    ),
+    stoppedFirst,
+  ]);
+  const { inspector } = await Promise.race([
+    running.inspector.then((window) => ({ inspector: window?.page })),
+    stoppedFirst,
+  ]);
+  let cursor = 0;
+
+  return {
+    page,
+    inspector,
+    get lines() {
+      return [...feed.lines];
+    },
+    debugLines: () => feed.follow(0),
+    [Symbol.asyncIterator]: () => feed.follow(0),
+    async waitForLine(match, { timeout = 10_000 } = {}) {
+      const giveUp = new AbortController();
+      const timer = setTimeout(() => giveUp.abort(), timeout);
+      try {
+        const index = await feed.indexOf((line) => matchesLine(match, line), cursor, giveUp.signal);
+        if (index === undefined) {
+          if (giveUp.signal.aborted) throw new LineTimeoutError(match, timeout);
+          throw new ShellClosedError(`the shell closed before a debug line ${String(match)} came`);
+        }
+        cursor = index + 1;
+        return feed.lines[index] as string;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    send: (channel, message = "") => running.post(channel, message),
+    async screenshot(file) {
+      const png = await running.screenshot();
+      if (file !== undefined) await writeFile(path.resolve(file), png);
+      return png;
+    },
+    exited,
+    close() {
+      running.stop();
+      return exited;
+    },
+  };
+}

@@ -1,0 +1,139 @@
+// The ad inspector in a headed run, on a virtual display of its own (Xvfb): its buttons post as the
+// page would and choose the next simulated answers; the debug lines that follow are the shell's.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Shell, launchShell } from "../../src/hosts/desktop/library/index.ts";
+
+const rewardedAd = "RewardedAd(adUnitId: ca-app-pub-3940256099942544/5224354917)";
+const internalError = "AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)";
+
+let xvfb: ChildProcess | undefined;
+let display: string | undefined;
+
+/** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x1000x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    xvfb.on("error", reject);
+    let out = "";
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve(`:${out.trim()}`);
+    });
+  });
+}
+
+async function windowBounds(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { bounds } = await cdp.send("Browser.getWindowForTarget");
+  await cdp.detach();
+  return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0 };
+}
+
+/** The panel redraws after each change, a few times a second. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 5000 });
+
+const answer = (key: string, value: string, placement = "") =>
+  `button[data-key="${key}"][data-placement="${placement}"][data-value="${value}"]`;
+
+beforeAll(async () => {
+  display = await startXvfb();
+  process.env.DISPLAY = display;
+});
+
+afterAll(() => {
+  delete process.env.DISPLAY;
+  xvfb?.kill();
+});
+
+describe("the ad inspector window", () => {
+  let shell: Shell;
+  let inspector: Page;
+
+  beforeAll(async () => {
+    shell = await launchShell({ headless: false, clock: "2023-05-19T12:00", loadMs: 50, adSeconds: 0.5 });
+    if (shell.inspector === undefined) throw new Error("a headed run shows the inspector");
+    inspector = shell.inspector;
+    await shell.waitForLine("1111111，Load Complete Rewarded_Android");
+  });
+
+  afterAll(async () => {
+    expect(await shell?.close()).toBe(0);
+  });
+
+  it("stands beside the device window, not over it", async () => {
+    const device = await windowBounds(shell.page);
+    const own = await windowBounds(inspector);
+    expect(own.left).toBeGreaterThanOrEqual(device.left + device.width);
+    expect(own.top).toBe(device.top);
+  });
+
+  it("is not in the screenshot, which is the phone screen alone", async () => {
+    const png = await shell.screenshot();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      Math.round(412 * 2.625),
+      Math.round(915 * 2.625),
+    ]);
+  });
+
+  it("posts rewardAds as the page would, with the next answers chosen in the panel", async () => {
+    await poll(() => inspector.textContent("#rewarded-status")).toBe("loaded");
+    await inspector.click(answer("rewarded.show", "fail"));
+    await inspector.click(answer("fallback.show", "complete", "Rewarded_Android"));
+    await expect
+      .poll(() => inspector.getAttribute(answer("rewarded.show", "fail"), "aria-pressed"))
+      .toBe("true");
+    await inspector.click("#post-rewardAds");
+    await shell.waitForLine("2222222222222");
+    await shell.waitForLine(`${rewardedAd} onAdFailedToShowFullScreenContent: ${internalError}`);
+    await shell.waitForLine("_createRewardedAd111111");
+    await shell.waitForLine("1111111，Video Ad Rewarded_Android started");
+    // Chosen, the fallback video ends by itself, as chosen, in a window too.
+    await shell.waitForLine("1111111，Video Ad Rewarded_Android completed");
+    // Each chosen answer was used by one event.
+    await poll(() => inspector.locator('.answers button[aria-pressed="true"]').count()).toBe(0);
+    const console = inspector.locator("#lines");
+    await poll(() => console.textContent()).toContain("reward request message");
+    await poll(() => console.textContent()).toContain("fallback video completed");
+  });
+
+  it("posts levelcomplete as the page would, and follows the interstitial on screen", async () => {
+    await poll(() => inspector.textContent("#interstitial-status")).toBe("loaded");
+    await inspector.click("#post-levelcomplete");
+    await shell.waitForLine("1111111111111");
+    await shell.waitForLine("ad onAdShowedFullScreenContent.");
+    await poll(() => inspector.textContent("#interstitial-status")).toBe("showing");
+    const last = inspector.locator("#lines tr").last();
+    await poll(() => last.textContent()).toContain("primary ad on screen");
+  });
+
+  it("closed alone, leaves the run going with the device window", async () => {
+    await inspector.close();
+    expect(shell.page.isClosed()).toBe(false);
+    await shell.send("levelcomplete");
+    await shell.waitForLine("1111111111111");
+  });
+});
+
+it("is not shown with --no-inspector", async () => {
+  const shell = await launchShell({ headless: false, inspector: false, loadMs: 50, adSeconds: 0.5 });
+  try {
+    await shell.waitForLine(/^加载完成:/);
+    expect(shell.inspector).toBeUndefined();
+    // No window of the browser is the inspector's.
+    const pages =
+      shell.page
+        .context()
+        .browser()
+        ?.contexts()
+        .flatMap((c) => c.pages()) ?? [];
+    const titles = await Promise.all(pages.map((page) => page.title()));
+    expect(titles).not.toContain("Mirelune · ad inspector");
+  } finally {
+    await shell.close();
+  }
+});

@@ -1,0 +1,122 @@
+// `launchShell` end to end: the real run, real Chromium, the asset server on 8031.
+
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+import {
+  CannotRunError,
+  LineTimeoutError,
+  PortInUseError,
+  type Shell,
+  ShellClosedError,
+  UsageError,
+  launchShell,
+} from "../../src/hosts/desktop/library/index.ts";
+
+const fast = { headless: true, loadMs: 50, adSeconds: 0.5 } as const;
+const beforeGate = "2023-05-19T12:00";
+let shell: Shell | undefined;
+
+afterEach(async () => {
+  await shell?.close();
+  shell = undefined;
+});
+
+describe("launchShell", () => {
+  it.each([
+    [{ ads: "banner.load=ok" }, UsageError, /--ads: .*unknown key "banner.load"/],
+    [{ send: "gameover@1" }, UsageError, /--send/],
+    [{ loadMs: 1.5 }, UsageError, /--load-ms/],
+    [{ game: "test/fixtures/no-index" }, CannotRunError, /has no index\.html/],
+    [{ browser: "/nonexistent/chrome" }, CannotRunError, /nonexistent/],
+  ] as const)("refuses %j as the command does", async (options, type, message) => {
+    const launching = launchShell({ ...fast, ...options });
+    await expect(launching).rejects.toThrow(type);
+    await expect(launching).rejects.toThrow(message);
+  });
+
+  it("gives the debug lines as an array and as an async iterable, and waits for them in turn", async () => {
+    shell = await launchShell({ ...fast, clock: beforeGate });
+    const followed: string[] = [];
+    const following = (async () => {
+      for await (const line of shell) followed.push(line);
+    })();
+    await shell.waitForLine(/^加载完成:/);
+    await shell.send("levelcomplete");
+    await shell.waitForLine("1111111111111");
+    // A wait looks after the line the previous one returned: the first message's line is taken.
+    await expect(shell.waitForLine("1111111111111", { timeout: 500 })).rejects.toThrow(LineTimeoutError);
+    await shell.send("levelcomplete");
+    await shell.waitForLine("【DEBUG】1111111111111");
+    expect(shell.lines.filter((line) => line === "【DEBUG】1111111111111")).toHaveLength(2);
+    expect(await shell.close()).toBe(0);
+    await following;
+    expect(followed).toEqual(shell.lines);
+    await expect(shell.waitForLine("also never written")).rejects.toThrow(ShellClosedError);
+  });
+
+  it("ends by itself after exitAfter, with exit code 0, and leaves the process's signals alone", async () => {
+    const signals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+    const listeners = () => signals.map((signal) => process.listenerCount(signal));
+    const before = listeners();
+    shell = await launchShell({ ...fast, exitAfter: 2 });
+    expect(listeners()).toEqual(before);
+    expect(await shell.exited).toBe(0);
+    expect(shell.lines).toContain("【DEBUG】1111111，Initialization Complete");
+  });
+
+  it("ends with the command's exit code 1 when the browser dies under it", async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));
+    try {
+      // The real browser, under a script that leaves its process id behind.
+      const browser = path.join(folder, "browser.sh");
+      const pidFile = path.join(folder, "browser.pid");
+      await writeFile(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findBrowser(undefined)}' "$@"\n`);
+      await chmod(browser, 0o755);
+      shell = await launchShell({ ...fast, browser });
+      await shell.waitForLine("1111111，Initialization Complete");
+      process.kill(Number(await readFile(pidFile, "utf8")), "SIGKILL");
+      expect(await shell.exited).toBe(1);
+      expect(await shell.close()).toBe(1);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("writes the phone screen as a PNG at the device's pixel ratio", async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));
+    try {
+      shell = await launchShell({ ...fast, clock: beforeGate });
+      await shell.waitForLine(/^加载完成:/);
+      const file = path.join(folder, "screen.png");
+      const png = await shell.screenshot(file);
+      expect(await readFile(file)).toEqual(png);
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+        Math.round(412 * 2.625),
+        Math.round(915 * 2.625),
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("goes on without the page when another process holds port 8031; the page says why", async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen({ port: 8031, host: "127.0.0.1" }, resolve));
+    try {
+      shell = await launchShell(fast);
+      await shell.waitForLine("1111111，Initialization Complete");
+      await expect(Promise.resolve(shell.page)).rejects.toThrow(PortInUseError);
+      const error = await shell.page.click("#bonus").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PortInUseError);
+      expect((error as PortInUseError).port).toBe(8031);
+      await expect(shell.send("rewardAds")).rejects.toThrow(/port 8031 is in use/);
+      expect(await shell.close()).toBe(0);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
