@@ -518,8 +518,9 @@ describe.sequential("closing the window ends the run with exit 0, whatever is on
   }
 
   it.each([
-    // The app window's title is its page's: the host's black page until the game's loads.
-    ["nothing yet", noAppOpen, undefined, "^Mirelune$"],
+    // The app window's title is its page's: the host's black page until the game's loads. Closed
+    // as soon as it is found: the game may have come by then (its title is the second).
+    ["nothing yet", noAppOpen, undefined, "^Mirelune( Orbs)?$"],
     ["the game", noAppOpen, pageLoaded, "Mirelune Orbs"],
     ["an ad", showsAnAd, adUp, "shows an ad"],
   ] as const)("with %s on screen", async (_, args, ready, title) => {

@@ -251,6 +251,15 @@ async function start(
     if (!closingBrowser) died();
   });
   if (!browser.isConnected()) died();
+  // Closing the device window ends the run, and the browser with it, whatever it shows (the host's
+  // black page before the game view too) and whatever else is open (the inspector's window); a
+  // browser going down closes the page too, but says so first.
+  const windowClosed = () => {
+    if (headless || !browser.isConnected()) return;
+    closingBrowser = true;
+    ending.stop();
+  };
+  window.page.on("close", windowClosed);
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
   void reportDroppedMessages(browser, report).catch(() => undefined);
 
@@ -309,13 +318,7 @@ async function start(
         }),
       );
     },
-    // Closing the window ends the run, and the browser with it (it was the browser's last
-    // window); a browser going down closes the page too, but says so first.
-    onViewClosed: () => {
-      if (headless || !browser.isConnected()) return;
-      closingBrowser = true;
-      ending.stop();
-    },
+    onViewClosed: windowClosed,
   });
   const { screenshot } = options;
   if (screenshot !== undefined) {

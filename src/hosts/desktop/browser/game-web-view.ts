@@ -213,15 +213,10 @@ export class GameWebView implements AdSurface {
       "Page.windowOpen",
       this.on("popup", ({ url }) => this.followPopup(url)),
     );
-    // Only pages the game opened: a page the host opens itself (the ad inspector's) has no opener.
     this.context.on(
       "page",
       this.on("popup", (popup: Page) => {
-        if (popup === page) return;
-        void popup
-          .opener()
-          .then((opener) => (opener === null ? undefined : popup.close()))
-          .catch(() => {});
+        if (popup !== page) void popup.close().catch(() => {});
       }),
     );
     page.on(
