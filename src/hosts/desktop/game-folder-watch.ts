@@ -1,30 +1,26 @@
 // --watch: the game page reloads when a file of the game folder changes, once per burst of changes
 // (an editor's save, a build writing many files). A desktop convenience: the phone never reloads.
-// Names the asset server never serves (a segment beginning with ".", such as an editor's swap
-// file) are not the game's.
+// It hears the same changes as the asset server's cache, so every edit that the server serves
+// afresh reloads the page, atomic saves and a folder made anew included. Names the asset server
+// never serves (a segment beginning with ".", such as an editor's swap file) are not the game's.
 
-import { watch } from "node:fs";
 import path from "node:path";
+import { FolderWatcher } from "./asset-server/folder-watcher.ts";
 
 export interface FolderWatch {
   close(): void;
 }
 
 export function watchGameFolder(folder: string, onBurst: () => void, quietMs = 200): FolderWatch {
+  const root = path.resolve(folder);
   let timer: NodeJS.Timeout | undefined;
-  const watcher = watch(folder, { recursive: true, persistent: false }, (_event, name) => {
-    if (
-      name !== null &&
-      String(name)
-        .split(path.sep)
-        .some((segment) => segment.startsWith("."))
-    )
-      return;
+  const watcher = new FolderWatcher(root, (change) => {
+    const name = path.relative(root, change.path);
+    if (name.split(path.sep).some((segment) => segment.startsWith("."))) return;
     clearTimeout(timer);
     timer = setTimeout(onBurst, quietMs);
   });
-  // A folder that cannot be watched any more (removed, say) reloads nothing; the run goes on.
-  watcher.on("error", () => watcher.close());
+  watcher.start();
   return {
     close: () => {
       clearTimeout(timer);
