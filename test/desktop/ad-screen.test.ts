@@ -1,50 +1,35 @@
 // Test ads over the game in real Chromium: a layer on the game's document, the ad in a frame of
 // its own origin, the game hidden and untouchable while it is up.
 
-import path from "node:path";
-import { type Browser, type Page, chromium } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GameFolderStore } from "../../src/hosts/desktop/asset-server/game-folder-store.ts";
-import {
-  type RunningAssetServer,
-  startAssetServer,
-} from "../../src/hosts/desktop/asset-server/http-server.ts";
+import type { RunningAssetServer } from "../../src/hosts/desktop/asset-server/http-server.ts";
 import {
   type AdAction,
   BrowserAdScreen,
   blankPageSurface,
 } from "../../src/hosts/desktop/browser/ad-screen.ts";
 import { AdServer } from "../../src/hosts/desktop/browser/ad-server.ts";
-import { browserLaunchArgs, findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
-import { guardedLaunch } from "../../src/hosts/desktop/browser/pipe-guard.ts";
 import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { type BridgeBrowser, startBridgeBrowser } from "./support/bridge-browser.ts";
 
 let browser: Browser;
 let server: RunningAssetServer;
-let store: GameFolderStore;
+let bridge: BridgeBrowser;
 let adServer: AdServer;
 
 beforeAll(async () => {
-  const { executablePath, env } = guardedLaunch(findBrowser(undefined));
-  browser = await chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env },
-    headless: true,
-    args: browserLaunchArgs({ width: 412, height: 915 }),
-  });
-  store = await GameFolderStore.open(path.resolve("test/fixtures/bridge"), { watchForEdits: false });
-  server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
+  bridge = await startBridgeBrowser();
+  ({ browser, server } = bridge);
   adServer = await AdServer.start();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await bridge?.close();
   await adServer?.close();
-  store?.close();
 });
 
 /** The colour of one CSS pixel of what the page shows. */

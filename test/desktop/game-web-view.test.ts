@@ -1,42 +1,27 @@
 // The desktop web view in real Chromium, against the real asset server on a free port.
 
-import path from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GameFolderStore } from "../../src/hosts/desktop/asset-server/game-folder-store.ts";
-import {
-  type RunningAssetServer,
-  startAssetServer,
-} from "../../src/hosts/desktop/asset-server/http-server.ts";
-import { browserLaunchArgs, findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
-import { guardedLaunch } from "../../src/hosts/desktop/browser/pipe-guard.ts";
+import type { RunningAssetServer } from "../../src/hosts/desktop/asset-server/http-server.ts";
 import { channelMessageCap } from "../../src/hosts/desktop/browser/channel-script.ts";
 import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
 import type { GameViewConfiguration, NavigationRequest } from "../../src/platform/web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { type BridgeBrowser, startBridgeBrowser } from "./support/bridge-browser.ts";
 
 let browser: Browser;
 let server: RunningAssetServer;
-let store: GameFolderStore;
+let bridge: BridgeBrowser;
 
 beforeAll(async () => {
-  const { executablePath, env } = guardedLaunch(findBrowser(undefined));
-  browser = await chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env },
-    headless: true,
-    args: browserLaunchArgs({ width: 412, height: 915 }),
-  });
-  store = await GameFolderStore.open(path.resolve("test/fixtures/bridge"), { watchForEdits: false });
-  server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
+  bridge = await startBridgeBrowser();
+  ({ browser, server } = bridge);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  store?.close();
+  await bridge?.close();
 });
 
 interface Recorded {
