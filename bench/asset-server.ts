@@ -27,8 +27,9 @@ export function median(values: readonly number[]): number {
 }
 
 /** The median with the lowest and highest round: "12,300 (11,900–12,800)". */
-function spread(values: readonly number[], digits = 0): string {
-  const format = (n: number) => n.toLocaleString("en-US", { maximumFractionDigits: digits });
+export function spread(values: readonly number[], digits = 0): string {
+  const format = (n: number) =>
+    n.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 }
 

@@ -2,8 +2,7 @@
 // peers, the host's memory on a 1 GB game, start-up and edits, page ready, bridge latency and
 // fidelity, measured in one run; prints the tables and writes bench/results.md.
 
-import { spawn } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { GameFolderStore } from "../src/hosts/desktop/asset-server/game-folder-store.ts";
@@ -13,7 +12,8 @@ import { GameWebView } from "../src/hosts/desktop/browser/game-web-view.ts";
 import { Mirelune } from "../src/screen/mirelune.ts";
 import { TestPlatform } from "../src/platform/testing/test-platform.ts";
 import { mainView } from "../src/webhost/game-view.ts";
-import { hostAssetTable, median, memoryTable, nginxConfig, startupAndWatchTable } from "./asset-server.ts";
+import { hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
+import { pageReadyTable } from "./page-ready.ts";
 
 const game = path.resolve("assets/zentrova");
 const out: string[] = ["# Benchmarks", "", `Run on ${new Date().toISOString()}, ${process.version}.`, ""];
@@ -21,132 +21,6 @@ const print = (line = "") => {
   console.log(line);
   out.push(line);
 };
-
-async function hostPageReady(): Promise<{ ms: number; peakRssKiB: number }> {
-  const start = performance.now();
-  const child = spawn(process.execPath, ["bin/mirelune.mjs", "--headless", "--exit-after", "6"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  let peak = 0;
-  const poll = setInterval(() => {
-    try {
-      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
-      peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
-    } catch {
-      /* gone */
-    }
-  }, 50);
-  const ms = await new Promise<number>((resolve) => {
-    child.stdout?.on("data", (d: Buffer) => {
-      if (d.toString().includes("加载完成:")) resolve(performance.now() - start);
-    });
-  });
-  await new Promise((r) => child.on("close", r));
-  clearInterval(poll);
-  return { ms, peakRssKiB: peak };
-}
-
-async function withNginx<T>(conf: string, measure: () => Promise<T>): Promise<T> {
-  const server = spawn("nginx", ["-c", conf], { stdio: "ignore" });
-  await new Promise((r) => setTimeout(r, 500));
-  try {
-    return await measure();
-  } finally {
-    server.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const peerUrl = "http://127.0.0.1:18034/zentrova/index.html";
-const peerArgs = browserLaunchArgs({ width: 412, height: 915 });
-
-// From the peer process's start, as for the host: node, the browser driver, Chromium, the page.
-function nginxPageReadyFromProcessStart(): Promise<number> {
-  const start = performance.now();
-  const child = spawn(
-    process.execPath,
-    ["bench/peers/nginx-page.mjs", findBrowser(undefined), peerUrl, JSON.stringify(peerArgs)],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let ms = NaN;
-    child.stdout.on("data", (d: Buffer) => {
-      if (d.toString().includes("loaded")) ms = performance.now() - start;
-    });
-    child.on("close", (code) => (code === 0 ? resolve(ms) : reject(new Error(`peer exited ${code}`))));
-  });
-}
-
-// Inside a process that already has the driver loaded: Chromium's launch and the page alone.
-async function nginxPageReadyWarm(): Promise<number> {
-  const start = performance.now();
-  const browser = await chromium.launch({
-    executablePath: findBrowser(undefined),
-    headless: true,
-    args: peerArgs,
-  });
-  const page = await browser.newPage({
-    viewport: { width: 412, height: 899 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: "UTC",
-  });
-  await page.goto(peerUrl, { waitUntil: "load" });
-  const ms = performance.now() - start;
-  await browser.close();
-  return ms;
-}
-
-async function pageReadyTable(): Promise<void> {
-  const runs = 7;
-  const host: number[] = [];
-  const rss: number[] = [];
-  const peer: number[] = [];
-  const warm: number[] = [];
-  // The host and its peers take turns, so a machine that speeds up or slows down during the
-  // benchmark weighs on both alike.
-  const oneRound = async (withPeers: boolean) => {
-    const r = await hostPageReady();
-    host.push(r.ms);
-    rss.push(r.peakRssKiB);
-    if (withPeers) {
-      peer.push(await nginxPageReadyFromProcessStart());
-      warm.push(await nginxPageReadyWarm());
-    }
-  };
-  const conf = nginxConfig(game, 18034);
-  if (conf === undefined) for (let i = 0; i < runs; i += 1) await oneRound(false);
-  else
-    await withNginx(conf, async () => {
-      for (let i = 0; i < runs; i += 1) await oneRound(true);
-    });
-  print(`## Page ready (median of ${runs}; the running host)`);
-  print();
-  print(
-    "Not yet measured as the issue asks: the window, frames and isolation of the phone-likeness work change both page ready and the browser's memory, so their rows wait for it; these are today's figures.",
-  );
-  print();
-  print("| what | ms |");
-  print("| --- | ---: |");
-  print(`| mirelune: process start → "加载完成:" | ${median(host).toFixed(0)} |`);
-  if (peer.length > 0) {
-    print(`| same Chromium from nginx: process start → load | ${median(peer).toFixed(0)} |`);
-    print(`| ratio | ${(median(host) / median(peer)).toFixed(2)} |`);
-    print(
-      `| for reference: Chromium's launch → load alone, driver already loaded | ${median(warm).toFixed(0)} |`,
-    );
-  }
-  print();
-  print("Goal: ratio ≤ 1.1, both measured from their process's start.");
-  print();
-  print("## Memory during page ready (the running host)");
-  print();
-  print(
-    `Peak RSS of the host process during the page-ready runs: median ${(median(rss) / 1024).toFixed(1)} MiB, max ${(Math.max(...rss) / 1024).toFixed(1)} MiB (the browser's own processes not included).`,
-  );
-  print();
-}
 
 async function bridgeTable(): Promise<void> {
   const browser = await chromium.launch({
@@ -235,7 +109,7 @@ const only = new Set((process.env.BENCH_ONLY ?? "assets,memory,watch,page,bridge
 if (only.has("assets")) await hostAssetTable(print);
 if (only.has("memory")) await memoryTable(print);
 if (only.has("watch")) await startupAndWatchTable(print);
-if (only.has("page")) await pageReadyTable();
+if (only.has("page")) await pageReadyTable(print);
 if (only.has("bridge")) await bridgeTable();
 writeFileSync("bench/results.md", out.join("\n") + "\n");
 console.log("written to bench/results.md");

@@ -20,13 +20,16 @@ if (!browser) {
   process.exit(1);
 }
 
-const child = spawn(browser, process.argv.slice(2), {
-  stdio: ["inherit", "inherit", "inherit", "pipe", "pipe"],
-});
-const fromDriver = new Socket({ fd: 3, readable: true, writable: false });
-const toDriver = new Socket({ fd: 4, readable: false, writable: true });
-const toBrowser = child.stdio[3];
-const fromBrowser = child.stdio[4];
+const early = process.env.MIRELUNE_EARLY_BROWSER;
+const args = process.argv.slice(2);
+// The guard's own lines and the browser's output. Started early, they wait (up to a megabyte) for
+// the driver's side of the log pipe, so the driver's launch errors still quote them.
+let log = (text) => process.stderr.write(text);
+let child;
+let fromDriver;
+let toDriver;
+let toBrowser;
+let fromBrowser;
 
 // Commands pass through as they come, but for the guard's own.
 const subscribers = new Set();
@@ -36,7 +39,24 @@ const workerKinds = new Set(["worker", "shared_worker", "service_worker"]);
 const ownIdBase = 2_000_000_000;
 let nextOwnId = ownIdBase;
 let fromDriverPending = [];
-fromDriver.on("data", (chunk) => {
+function relay() {
+  toBrowser = child.stdio[3];
+  fromBrowser = child.stdio[4];
+  fromDriver.on("data", fromDriverData);
+  fromDriver.on("end", () => toBrowser.end());
+  fromDriver.on("error", () => {});
+  toBrowser.on("error", () => {});
+  toDriver.on("error", () => {});
+  fromBrowser.on("error", () => {});
+  fromBrowser.on("data", fromBrowserData);
+  fromBrowser.on("end", () => toDriver.end());
+  toDriver.on("close", () => {
+    passedOn = true;
+    end();
+  });
+}
+
+function fromDriverData(chunk) {
   let start = 0;
   for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
     fromDriverPending.push(chunk.subarray(start, end + 1));
@@ -46,8 +66,7 @@ fromDriver.on("data", (chunk) => {
     start = end + 1;
   }
   if (start < chunk.length) fromDriverPending.push(chunk.subarray(start));
-});
-fromDriver.on("end", () => toBrowser.end());
+}
 
 function parse(message) {
   try {
@@ -67,10 +86,6 @@ function ownCommand(message) {
   send(Buffer.from(JSON.stringify({ id: command.id, result: {}, sessionId: command.sessionId }) + "\0"));
   return true;
 }
-fromDriver.on("error", () => {});
-toBrowser.on("error", () => {});
-toDriver.on("error", () => {});
-fromBrowser.on("error", () => {});
 
 let pending = [];
 let pendingLength = 0;
@@ -150,7 +165,7 @@ function take(segment) {
   }
 }
 
-fromBrowser.on("data", (chunk) => {
+function fromBrowserData(chunk) {
   let start = 0;
   for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
     take(chunk.subarray(start, end));
@@ -165,16 +180,11 @@ fromBrowser.on("data", (chunk) => {
     start = end + 1;
   }
   if (start < chunk.length) take(chunk.subarray(start));
-});
-fromBrowser.on("end", () => toDriver.end());
+}
 
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => child.kill(signal));
+  process.on(signal, () => child?.kill(signal));
 }
-child.on("error", (error) => {
-  process.stderr.write(`${browser}: ${error.message}\n`);
-  process.exit(1);
-});
 // The driver's last replies are passed on before this process ends with the browser's status.
 let status;
 let passedOn = false;
@@ -186,15 +196,131 @@ const end = () => {
   }
   process.exit(status.code ?? 1);
 };
-toDriver.on("close", () => {
-  passedOn = true;
-  end();
-});
-child.on("exit", (code, signal) => {
-  status = { code, signal };
+
+// Once the browser has gone, what the driver has not yet read gets two seconds.
+const endSoon = () => {
   setTimeout(() => {
     passedOn = true;
     end();
   }, 2000).unref();
   end();
-});
+};
+
+// Started early, a browser that has gone before the driver attached is told to it then.
+function watch(browserProcess) {
+  browserProcess.on("error", (error) => {
+    log(`${browser}: ${error.message}\n`);
+    status ??= { code: 1, signal: null };
+    if (early === undefined) process.exit(1);
+    toDriver?.end();
+  });
+  browserProcess.on("exit", (code, signal) => {
+    status = { code, signal };
+    if (toDriver !== undefined) endSoon();
+  });
+}
+
+if (early === undefined) {
+  child = spawn(browser, args, { stdio: ["inherit", "inherit", "inherit", "pipe", "pipe"] });
+  watch(child);
+  fromDriver = new Socket({ fd: 3, readable: true, writable: false });
+  toDriver = new Socket({ fd: 4, readable: false, writable: true });
+  relay();
+} else {
+  await startEarly(early);
+}
+
+// Started by the host before the driver has loaded: the browser starts at once, and the driver's
+// launch (bin/browser-early-attach, started in the driver's place) later hands over its command
+// line and its pipe through the named pipes in the folder `folder`. A command line other than the
+// one the browser was started with starts it anew with the driver's. Until the driver attaches,
+// the host holds this process's stdin: when it closes, the browser is ended.
+async function startEarly(folder) {
+  const { closeSync, constants, open, openSync, readFile, rmSync } = await import("node:fs");
+  const path = await import("node:path");
+  // An open of a named pipe waits, on a thread of Node's pool, for the other side; one still
+  // waiting would keep this process from ever exiting, so its other side is opened here first.
+  const waitingOpens = new Map();
+  const openFd = (name, flags) =>
+    new Promise((resolve, reject) => {
+      waitingOpens.set(name, flags);
+      open(path.join(folder, name), flags, (error, fd) => {
+        waitingOpens.delete(name);
+        if (error) reject(error);
+        else resolve(fd);
+      });
+    });
+  process.on("exit", () => {
+    for (const [name, flags] of waitingOpens) {
+      try {
+        const other = flags === "r" ? constants.O_WRONLY : constants.O_RDONLY;
+        closeSync(openSync(path.join(folder, name), other | constants.O_NONBLOCK));
+      } catch {
+        // Nobody waits on it after all.
+      }
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const waiting = [];
+  let waitingLength = 0;
+  let logPipe;
+  log = (text) => {
+    if (logPipe !== undefined) logPipe.write(text);
+    else if (waitingLength < 1048576) {
+      waiting.push(text);
+      waitingLength += text.length;
+    }
+  };
+  const startBrowser = (argv) => {
+    const started = spawn(browser, argv, { stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"] });
+    started.stdout.on("data", log);
+    started.stderr.on("data", log);
+    return started;
+  };
+  let attached = false;
+  process.stdin.on("error", () => {});
+  process.stdin.on("close", () => {
+    if (attached) return;
+    child.kill("SIGKILL");
+    process.exit(0);
+  });
+  process.stdin.resume();
+  child = startBrowser(args);
+  child.on("error", () => {});
+
+  const argv = await openFd("argv", "r");
+  const text = await new Promise((resolve, reject) =>
+    readFile(argv, "utf8", (error, read) => (error ? reject(error) : resolve(read))),
+  );
+  const wanted = text.split("\0").slice(0, -1);
+  closeSync(argv);
+  if (wanted.length !== args.length || wanted.some((arg, i) => arg !== args[i])) {
+    // Its profile folder is free once it has gone.
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once("close", resolve));
+      child.kill("SIGTERM");
+      await gone;
+    }
+    child = startBrowser(wanted);
+  }
+  watch(child);
+  if (child.exitCode !== null || child.signalCode !== null)
+    status = { code: child.exitCode, signal: child.signalCode };
+  // Each open waits for the driver's side of its pipe.
+  const [commands, messages, logs] = await Promise.all([
+    openFd("commands", "r"),
+    openFd("messages", "w"),
+    openFd("log", "w"),
+  ]);
+  logPipe = new Socket({ fd: logs, readable: false, writable: true });
+  logPipe.on("error", () => {});
+  for (const text of waiting.splice(0)) logPipe.write(text);
+  fromDriver = new Socket({ fd: commands, readable: true, writable: false });
+  toDriver = new Socket({ fd: messages, readable: false, writable: true });
+  attached = true;
+  relay();
+  if (status !== undefined) {
+    toDriver.end();
+    endSoon();
+  }
+}

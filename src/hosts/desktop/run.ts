@@ -27,7 +27,8 @@ import { ShellClosedError } from "./library/errors.ts";
 
 // The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
 // first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
-const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+const requireDriver = () =>
+  (createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core")).chromium;
 
 /** The host's own messages, on stderr: what happened, then on a line of its own what to do. */
 export const report = (message: string, hint?: string) =>
@@ -196,7 +197,15 @@ async function start(
       `developer tools can attach at http://127.0.0.1:${options.inspectPort}; so can any process on this machine, and drive the browser`,
     );
   }
-  const launching = launchWindow(chromium, {
+  // The driver's parsing holds the thread for its length, so what can come up meanwhile on threads
+  // and processes of its own is started first: the browser (by launchWindow) and the asset server.
+  const serverThread = startServerThread(gameFolder);
+  serverThread.catch(() => undefined);
+  const loadDriver = async () => {
+    await serverThread.catch(() => undefined);
+    return requireDriver();
+  };
+  const launching = launchWindow(loadDriver, {
     executablePath,
     headless,
     width: device.width,
@@ -209,7 +218,7 @@ async function start(
   launching.catch(() => undefined);
   const mainModule = import("../../app/main.ts");
   const hostModules = loadHostModules();
-  const serving = serveGame(gameFolder);
+  const serving = serveGame(gameFolder, serverThread);
   serving.catch(() => undefined);
   let closingBrowser = false;
   // The browser's pages use the asset server: the browser closes first.
@@ -404,11 +413,20 @@ function stoppedAtStart(
 /** Starts the asset server on a thread of its own, away from the browser driver's traffic and
  * async hooks. A game folder that cannot be opened stops the run; a server that cannot listen is
  * reported and the run goes on without the page. */
-async function serveGame(gameFolder: string) {
-  const { PortInUseError } = await import("./asset-server/http-server.ts");
-  const { GameFolderUnreadableError, startAssetServerThread } =
-    await import("./asset-server/server-thread.ts");
-  const listening = startAssetServerThread({ folder: gameFolder });
+async function startServerThread(gameFolder: string) {
+  const [{ PortInUseError }, { GameFolderUnreadableError, startAssetServerThread }] = await Promise.all([
+    import("./asset-server/http-server.ts"),
+    import("./asset-server/server-thread.ts"),
+  ]);
+  return {
+    PortInUseError,
+    GameFolderUnreadableError,
+    listening: startAssetServerThread({ folder: gameFolder }),
+  };
+}
+
+async function serveGame(gameFolder: string, started: ReturnType<typeof startServerThread>) {
+  const { PortInUseError, GameFolderUnreadableError, listening } = await started;
   const failure = await listening.then(
     () => undefined,
     (error: unknown) => error,

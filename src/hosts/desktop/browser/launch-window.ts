@@ -1,14 +1,17 @@
 // The browser as the desktop host runs it: one window (headed, an app window: no tabs, no address
 // bar) whose one page becomes the game view, in a profile of its own (a folder the developer
 // names with --profile, kept between runs, or a fresh one removed at the end). The driver's
-// viewport emulation is off: the game view applies the phone's emulation itself.
+// viewport emulation is off: the game view applies the phone's emulation itself. The browser is
+// started before the driver loads (a quarter to half a second of parsing), and the driver then
+// takes it over.
 
-import { mkdtemp, readlink, rm } from "node:fs/promises";
+import { mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, BrowserType, Page } from "playwright-core";
+import { driverSwitches, headlessSwitches } from "./driver-switches.ts";
 import { browserLaunchArgs } from "./find-browser.ts";
-import { guardedLaunch } from "./pipe-guard.ts";
+import { startGuardedEarly } from "./pipe-guard.ts";
 
 export class ProfileInUseError extends Error {
   override readonly name = "ProfileInUseError";
@@ -42,6 +45,14 @@ export interface BrowserWindow {
 // What the window shows until the game view takes its page: black, titled for the window list.
 const blank = "data:text/html,<title>Mirelune</title><html style='background:%23000'></html>";
 
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true });
+  } catch {
+    // A profile left behind in the temporary folder harms nothing.
+  }
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -52,10 +63,10 @@ function isAlive(pid: number): boolean {
 }
 
 /** Chromium marks a profile in use with a link "SingletonLock" naming its host and process. */
-async function checkProfileFree(folder: string): Promise<void> {
+function checkProfileFree(folder: string): void {
   let lock: string;
   try {
-    lock = await readlink(path.join(folder, "SingletonLock"));
+    lock = readlinkSync(path.join(folder, "SingletonLock"));
   } catch {
     return;
   }
@@ -66,8 +77,13 @@ async function checkProfileFree(folder: string): Promise<void> {
   );
 }
 
-export function launchArgs(options: WindowOptions): string[] {
+/** The browser's whole command line for the window, with its profile in `profile`. */
+export function launchArgs(options: WindowOptions, profile: string): string[] {
   return [
+    ...driverSwitches,
+    ...(options.headless ? headlessSwitches : []),
+    // Chromium's own sandbox stays on; it cannot run as root.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...browserLaunchArgs({ width: options.width, height: options.height }),
     `--app=${blank}`,
     // No "unsupported command-line flag" bar over the page.
@@ -76,24 +92,32 @@ export function launchArgs(options: WindowOptions): string[] {
     ...(options.inspectPort === undefined
       ? []
       : [`--remote-debugging-port=${options.inspectPort}`, "--remote-debugging-address=127.0.0.1"]),
+    `--user-data-dir=${profile}`,
+    "--remote-debugging-pipe",
   ];
 }
 
-export async function launchWindow(chromium: BrowserType, options: WindowOptions): Promise<BrowserWindow> {
+/** Starts the browser at once; `loadDriver` is called only then, so the two overlap. */
+export async function launchWindow(
+  loadDriver: () => Promise<BrowserType>,
+  options: WindowOptions,
+): Promise<BrowserWindow> {
   const fresh = options.profile === undefined;
-  const folder = options.profile ?? (await mkdtemp(path.join(tmpdir(), "mirelune-profile-")));
-  if (!fresh) await checkProfileFree(folder);
-  const guarded = guardedLaunch(options.executablePath);
+  const folder = options.profile ?? mkdtempSync(path.join(tmpdir(), "mirelune-profile-"));
+  if (!fresh) checkProfileFree(folder);
+  const args = launchArgs(options, folder);
+  const early = startGuardedEarly(options.executablePath, args, { ...process.env, TZ: options.timeZone });
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(folder, {
-      executablePath: guarded.executablePath,
+    const driver = await loadDriver();
+    context = await driver.launchPersistentContext(folder, {
+      executablePath: early.executablePath,
+      // The command line is the host's, whole: the browser started with it before the driver loaded.
+      ignoreDefaultArgs: true,
+      args,
       headless: options.headless,
       viewport: null,
-      // Chromium's own sandbox stays on; it cannot run as root.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: launchArgs(options),
-      env: { ...process.env, ...guarded.env, TZ: options.timeZone },
+      env: early.env,
       // The host's own signal handling shuts down cleanly, with the browser closed last.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -101,10 +125,12 @@ export async function launchWindow(chromium: BrowserType, options: WindowOptions
       timeout: 60_000,
     });
   } catch (error) {
-    if (fresh) await rm(folder, { recursive: true, force: true });
+    early.close();
+    if (fresh) removeFolder(folder);
     throw error;
   }
-  const page = context.pages()[0] ?? (await context.newPage());
+  // The app window's page; with the whole command line the host's, the driver does not wait for it.
+  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   const browser = context.browser();
   if (browser === null) throw new Error("the driver gives no browser for the window's context");
   return {
@@ -123,7 +149,8 @@ export async function launchWindow(chromium: BrowserType, options: WindowOptions
     },
     close: async () => {
       await context.close().catch(() => undefined);
-      if (fresh) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      early.close();
+      if (fresh) removeFolder(folder);
     },
   };
 }

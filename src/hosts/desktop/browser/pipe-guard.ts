@@ -1,6 +1,9 @@
 // The browser runs behind the pipe guard (bin/browser-pipe-guard.mjs): no message that a page
 // makes the browser send can end the host's process, and each message it drops is told on stderr.
 
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession } from "playwright-core";
@@ -16,6 +19,63 @@ export function guardedLaunch(executablePath: string): { executablePath: string;
   return {
     executablePath: path.join(repoRoot, "bin", "browser-pipe-guard"),
     env: { MIRELUNE_BROWSER_EXECUTABLE: executablePath, MIRELUNE_NODE: process.execPath },
+  };
+}
+
+/** A browser started ahead of the driver, and what the driver launches to take it over. */
+export interface EarlyBrowser {
+  readonly executablePath: string;
+  readonly env: NodeJS.ProcessEnv;
+  /** Ends the browser if the driver never took it over; removes its named pipes. */
+  close(): void;
+}
+
+const earlyPipes = ["argv", "commands", "messages", "log"];
+
+/**
+ * Starts the browser behind the guard now, with the whole command line `args`, so that it comes up
+ * while the driver loads: the driver, launched with the same command line, takes it over through
+ * named pipes in a folder only this user may open. Where named pipes cannot be made, the driver
+ * launches the guard itself, as `guardedLaunch` has it.
+ */
+export function startGuardedEarly(
+  executablePath: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): EarlyBrowser {
+  const guarded = guardedLaunch(executablePath);
+  const guardEnv = { ...env, ...guarded.env };
+  let folder: string | undefined;
+  try {
+    folder = mkdtempSync(path.join(tmpdir(), "mirelune-browser-"));
+    const pipes = earlyPipes.map((name) => path.join(folder ?? "", name));
+    execFileSync("mkfifo", ["-m", "600", ...pipes], { stdio: "ignore" });
+  } catch {
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+    return { executablePath: guarded.executablePath, env: guardEnv, close: () => {} };
+  }
+  const earlyEnv = { ...guardEnv, MIRELUNE_EARLY_BROWSER: folder };
+  // A process group of its own, as the driver gives the browser: a Ctrl+C at the terminal is the
+  // host's to hear, and the host closes the browser last.
+  const guard = spawn(process.execPath, [path.join(repoRoot, "bin", "browser-pipe-guard.mjs"), ...args], {
+    detached: true,
+    stdio: ["pipe", "ignore", "ignore"],
+    env: earlyEnv,
+  });
+  const created = folder;
+  // The guard removes the folder as it ends; this is for a guard that could not.
+  const removeFolder = () => rmSync(created, { recursive: true, force: true });
+  guard.on("error", removeFolder);
+  guard.on("exit", removeFolder);
+  guard.stdin?.on("error", () => {});
+  // The guard ends the browser when this stdin closes before the driver attached, the host's
+  // process ending included; neither keeps the host's process alive.
+  guard.unref();
+  (guard.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  return {
+    executablePath: path.join(repoRoot, "bin", "browser-early-attach"),
+    env: earlyEnv,
+    close: () => guard.stdin?.end(),
   };
 }
 

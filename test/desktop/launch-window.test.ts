@@ -1,0 +1,120 @@
+// The window's browser starts before the driver has loaded, and the driver takes over that very
+// process; a browser the driver never takes over does not outlive the host's wish.
+
+import { readFileSync, readdirSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+import {
+  type WindowOptions,
+  launchArgs,
+  launchWindow,
+} from "../../src/hosts/desktop/browser/launch-window.ts";
+import { startGuardedEarly } from "../../src/hosts/desktop/browser/pipe-guard.ts";
+
+const window: WindowOptions = {
+  executablePath: findBrowser(undefined),
+  headless: true,
+  width: 412,
+  height: 915,
+  timeZone: "UTC",
+};
+
+const shells = new Set(["sh", "dash", "bash", "node"]);
+
+/** Processes whose command line names the profile `folder`: only the browser's main process (no
+ * `--type=`, not the guard, the driver's stand-in or a launcher script), unless `all`. */
+function processesOn(folder: string, all = false): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (!args.includes(`--user-data-dir=${folder}`)) continue;
+    if (all || (!shells.has(path.basename(args[0] ?? "")) && !args.some((a) => a.startsWith("--type="))))
+      found.push(Number(entry));
+  }
+  return found;
+}
+
+const browserProcesses = (folder: string) => processesOn(folder);
+
+const processGroup = (pid: number) =>
+  Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ")[2]);
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("the window's browser", () => {
+  it("is up before the driver loads, in a process group of its own, and is the one the driver drives", async () => {
+    const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
+    let early: number[] = [];
+    const opened = await launchWindow(
+      async () => {
+        await until(() => browserProcesses(profile).length > 0, "the early browser");
+        early = browserProcesses(profile);
+        return chromium;
+      },
+      { ...window, profile },
+    );
+    try {
+      expect(early).toHaveLength(1);
+      expect(processGroup(early[0] ?? 0)).not.toBe(processGroup(process.pid));
+      // Driven: the page answers, and no second browser was started for the driver.
+      expect(await opened.page.evaluate(() => 6 * 7)).toBe(42);
+      expect(browserProcesses(profile)).toEqual(early);
+    } finally {
+      await opened.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("starts anew with the driver's command line when it differs from the early one", async () => {
+    const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
+    const wanted = launchArgs({ ...window, width: 300, height: 500 }, profile);
+    const early = startGuardedEarly(window.executablePath, launchArgs(window, profile), process.env);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: early.executablePath,
+      env: early.env,
+      ignoreDefaultArgs: true,
+      args: wanted,
+      viewport: null,
+    });
+    try {
+      const [pid] = browserProcesses(profile);
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      expect(args).toContain("--window-size=300,500");
+      expect(args).not.toContain("--window-size=412,915");
+    } finally {
+      await context.close();
+      early.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("ends when the host lets go of it before the driver took it over", async () => {
+    const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
+    const early = startGuardedEarly(window.executablePath, launchArgs(window, profile), process.env);
+    try {
+      await until(() => browserProcesses(profile).length > 0, "the early browser");
+      early.close();
+      // The guard too, which waits for the driver on named pipes.
+      await until(() => processesOn(profile, true).length === 0, "the early browser and its guard to end");
+    } finally {
+      early.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
