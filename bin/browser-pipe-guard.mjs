@@ -277,12 +277,15 @@ async function startEarly(folder) {
     started.stderr.on("data", log);
     return started;
   };
-  let attached = false;
+  // The host lets go once the driver has closed the browser, or when it could not take it over
+  // (the browser never answered, the run stopped first), or as its process ends: whatever still
+  // runs is ended, asked first, as the driver would.
   process.stdin.on("error", () => {});
   process.stdin.on("close", () => {
-    if (attached) return;
-    child.kill("SIGKILL");
-    process.exit(0);
+    if (child.exitCode !== null || child.signalCode !== null) process.exit(0);
+    child.once("exit", () => process.exit(0));
+    child.kill("SIGTERM");
+    setTimeout(() => child.kill("SIGKILL"), 5000).unref();
   });
   process.stdin.resume();
   child = startBrowser(args);
@@ -317,7 +320,6 @@ async function startEarly(folder) {
   for (const text of waiting.splice(0)) logPipe.write(text);
   fromDriver = new Socket({ fd: commands, readable: true, writable: false });
   toDriver = new Socket({ fd: messages, readable: false, writable: true });
-  attached = true;
   relay();
   if (status !== undefined) {
     toDriver.end();

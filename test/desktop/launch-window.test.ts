@@ -2,7 +2,7 @@
 // process; a browser the driver never takes over does not outlive the host's wish.
 
 import { readFileSync, readdirSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -101,6 +101,30 @@ describe("the window's browser", () => {
       await context.close();
       early.close();
       await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("ends a program that never answers the driver once the host lets go of it", async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
+    const silent = path.join(folder, "silent-browser");
+    await writeFile(silent, "#!/bin/sh\nwhile :; do sleep 1; done\n", { mode: 0o755 });
+    const profile = path.join(folder, "profile");
+    const early = startGuardedEarly(silent, launchArgs(window, profile), process.env);
+    try {
+      await expect(
+        chromium.launchPersistentContext(profile, {
+          executablePath: early.executablePath,
+          env: early.env,
+          ignoreDefaultArgs: true,
+          args: launchArgs(window, profile),
+          timeout: 2000,
+        }),
+      ).rejects.toThrow(/Timeout/);
+      early.close();
+      await until(() => processesOn(profile, true).length === 0, "the silent program and its guard to end");
+    } finally {
+      early.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 
