@@ -240,7 +240,7 @@ describe("the game web view", () => {
     await view.close();
   });
 
-  it("loads a new-window link and window.open() in the game view, through the hook, and closes the popup", async () => {
+  it("loads a new-window link and window.open() in the game view, through the hook, and closes the popup; a window of the host's own stays", async () => {
     const events: string[] = [];
     const { view } = await openView(events, "zentrova/page2.html");
     const origin = `http://localhost:${server.port}`;
@@ -255,6 +255,8 @@ describe("the game web view", () => {
     await expect
       .poll(() => events, { timeout: 10_000 })
       .toContain(`A finished ${origin}/zentrova/page2.html?link`);
+    // As the ad inspector's window opens beside the game view.
+    const own = await view.context.newPage();
     await view.page.evaluate(() => {
       window.open();
       window.open("page2.html?opened", "_blank", "noopener");
@@ -269,7 +271,7 @@ describe("the game web view", () => {
       `A navigate ${origin}/zentrova/page2.html?opened main`,
       `A finished ${origin}/zentrova/page2.html?opened`,
     ]);
-    await expect.poll(() => view.context.pages().length).toBe(1);
+    await expect.poll(() => view.context.pages()).toEqual([view.page, own]);
     expect(view.page.url()).toBe(`${origin}/zentrova/page2.html?opened`);
     await view.close();
   });

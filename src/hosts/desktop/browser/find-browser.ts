@@ -61,12 +61,55 @@ export const quietBrowserArgs = [
   "--autoplay-policy=no-user-gesture-required",
 ];
 
-/** Everything the shell's Chromium starts with. All frames share one process, so the navigation
- * hook sees sub-frame documents of any origin. */
+// Chromium reads only the last `--disable-features` and the last `--enable-features` it is given,
+// and the browser driver puts its own lists first: ours carry the driver's names too, or the driver's
+// would be dropped (a test holds these to the driver's own lists).
+const driverDisabledFeatures = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+const driverEnabledFeatures = () => [
+  ...(process.env.PLAYWRIGHT_LEGACY_SCREENSHOT ? [] : ["CDPScreenshotNewSurface"]),
+  "SkipListAccountsWithoutGaiaCookies",
+];
+
+/** What the shell turns off. All frames share one process, so the navigation hook sees sub-frame
+ * documents of any origin. The address bar's suggestions (in the inspector's window) are drawn by
+ * the browser itself, not by a renderer kept ready for them in every such window. Sound plays from
+ * the browser process, as in a phone's web view, not from a process of its own. */
+export const disabledFeatures = [
+  "IsolateOrigins",
+  "site-per-process",
+  "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
+  "AudioServiceOutOfProcess",
+];
+
+/** What the shell turns on: the network stack in the browser process, as in a phone's web view,
+ * not in a process of its own. (A crash of either ends the browser, as it ends the app there.) */
+export const enabledFeatures = ["NetworkServiceInProcess2"];
+
+/** Everything the shell's Chromium starts with. */
 export function browserLaunchArgs(window: { width: number; height: number }): string[] {
   return [
     ...quietBrowserArgs,
-    "--disable-features=IsolateOrigins,site-per-process",
+    `--disable-features=${[...driverDisabledFeatures, ...disabledFeatures].join(",")}`,
+    `--enable-features=${[...driverEnabledFeatures(), ...enabledFeatures].join(",")}`,
     "--disable-site-isolation-trials",
     // A phone's web view has touch events; Chromium offers them to pages only when told at start.
     "--touch-events=enabled",

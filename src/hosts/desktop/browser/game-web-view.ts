@@ -208,16 +208,15 @@ export class GameWebView implements AdSurface {
     );
     // The browser opens a popup for a `target="_blank"` link or `window.open()` whatever it is
     // told; on the phone the address loads in the game view, so it is asked and loaded here, and
-    // the popup closed as soon as it exists.
+    // the popup closed as soon as it exists. Only the page's own popups (with or without access to
+    // their opener): a window the host opens beside it (the ad inspector's) stays.
     cdp.on(
       "Page.windowOpen",
       this.on("popup", ({ url }) => this.followPopup(url)),
     );
-    this.context.on(
-      "page",
-      this.on("popup", (popup: Page) => {
-        if (popup !== page) void popup.close().catch(() => {});
-      }),
+    page.on(
+      "popup",
+      this.on("popup", (popup: Page) => void popup.close().catch(() => {})),
     );
     page.on(
       "load",
