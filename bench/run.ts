@@ -13,6 +13,7 @@ import { Mirelune } from "../src/screen/mirelune.ts";
 import { TestPlatform } from "../src/platform/testing/test-platform.ts";
 import { mainView } from "../src/webhost/game-view.ts";
 import { hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
+import { browserMemoryTable } from "./browser-memory.ts";
 import { pageReadyTable } from "./page-ready.ts";
 
 const game = path.resolve("assets/zentrova");
@@ -104,12 +105,13 @@ async function bridgeTable(): Promise<void> {
   store.close();
 }
 
-// BENCH_ONLY=assets,memory,watch,page,bridge picks sections; all by default.
-const only = new Set((process.env.BENCH_ONLY ?? "assets,memory,watch,page,bridge").split(","));
+// BENCH_ONLY=assets,memory,watch,page,browser,bridge picks sections; all by default.
+const only = new Set((process.env.BENCH_ONLY ?? "assets,memory,watch,page,browser,bridge").split(","));
 if (only.has("assets")) await hostAssetTable(print);
 if (only.has("memory")) await memoryTable(print);
 if (only.has("watch")) await startupAndWatchTable(print);
 if (only.has("page")) await pageReadyTable(print);
+if (only.has("browser")) await browserMemoryTable(print);
 if (only.has("bridge")) await bridgeTable();
 writeFileSync("bench/results.md", out.join("\n") + "\n");
 console.log("written to bench/results.md");

@@ -1,24 +1,38 @@
-// The page-ready peer: a plain driver script that launches the same Chromium with the host's whole
-// command line (its profile folder included) and the same phone (viewport, pixel ratio, touch,
-// mobile, zone), loads the same page from nginx, and prints "loaded" once the page's load event
-// fired. The driver is loaded as the host loads it, and the browser started the usual way: by the
-// driver, once it has loaded.
+// The page-ready and browser-memory peer: a plain driver script that launches the same Chromium
+// with the host's whole command line (its profile folder included), applies the same phone
+// (viewport, pixel ratio, mobile, touch, zone) to the app window's page over the protocol as the
+// host does, loads the same page from nginx, and prints "loaded" once the page's load event fired;
+// it closes the browser when its stdin ends (at once when stdin is /dev/null). The driver is loaded
+// as the host loads it, and the browser started the usual way: by the driver, once it has loaded.
+// Headless unless the fifth argument is "headed".
 import { createRequire } from "node:module";
 
 const { chromium } = createRequire(import.meta.url)("playwright-core");
-const [executablePath, url, profile, argsJson] = process.argv.slice(2);
+const [executablePath, url, profile, argsJson, mode] = process.argv.slice(2);
 const context = await chromium.launchPersistentContext(profile, {
   executablePath,
   ignoreDefaultArgs: true,
   args: JSON.parse(argsJson),
-  headless: true,
-  viewport: { width: 412, height: 899 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  timezoneId: "UTC",
+  headless: mode !== "headed",
+  viewport: null,
 });
 const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+// The driver's own mobile emulation would swap the app window for a tabbed one.
+const cdp = await context.newCDPSession(page);
+await Promise.all([
+  cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: 412,
+    height: 899,
+    deviceScaleFactor: 2.625,
+    mobile: true,
+    screenWidth: 412,
+    screenHeight: 915,
+  }),
+  cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+  cdp.send("Emulation.setTimezoneOverride", { timezoneId: "UTC" }),
+]);
 await page.goto(url, { waitUntil: "load" });
 process.stdout.write("loaded\n");
+process.stdin.resume();
+await new Promise((resolve) => process.stdin.on("end", resolve).on("error", resolve));
 await context.close();
