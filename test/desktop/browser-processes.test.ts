@@ -11,6 +11,7 @@ import {
   enabledFeatures,
   findBrowser,
 } from "../../src/hosts/desktop/browser/find-browser.ts";
+import { launchArgs } from "../../src/hosts/desktop/browser/launch-window.ts";
 
 let browser: Browser;
 let server: Server;
@@ -56,20 +57,27 @@ async function processTypes(): Promise<{ type: string; id: number }[]> {
   }
 }
 
+const featureLists = (line: readonly string[], name: string) =>
+  line.filter((arg) => arg.startsWith(name)).map((arg) => arg.slice(name.length).split(","));
+
 describe("the shell's Chromium", () => {
-  it("keeps every feature the driver turns on or off, beside its own", async () => {
+  it("keeps every feature the driver turns on or off, beside its own, launched by the driver or by the host", async () => {
     const browserProcess = (await processTypes()).find((p) => p.type === "browser");
     const line = readFileSync(`/proc/${browserProcess?.id}/cmdline`, "utf8").split("\0");
-    // Chromium reads the last of each switch only.
+    const host = launchArgs(
+      { executablePath: "", headless: true, width: 412, height: 915, timeZone: "UTC" },
+      "/profile",
+    );
+    // Chromium reads the last of each switch only; the driver's lists come first.
     for (const [name, ours] of [
       ["--disable-features=", disabledFeatures],
       ["--enable-features=", enabledFeatures],
     ] as const) {
-      const lists = line
-        .filter((arg) => arg.startsWith(name))
-        .map((arg) => arg.slice(name.length).split(","));
+      const lists = featureLists(line, name);
       expect(lists.length).toBeGreaterThan(1);
-      expect(lists.at(-1)).toEqual(expect.arrayContaining([...lists.flat(), ...ours]));
+      const wanted = [...(lists[0] ?? []), ...ours];
+      expect(lists.at(-1)).toEqual(expect.arrayContaining(wanted));
+      expect(featureLists(host, name).at(-1)).toEqual(expect.arrayContaining(wanted));
     }
   });
 
