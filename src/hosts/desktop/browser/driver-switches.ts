@@ -1,7 +1,7 @@
 // The switches the browser driver (playwright-core) would give Chromium. The host starts the
 // browser itself, before the driver has even loaded, so it names the whole command line: these,
-// then the window's own. The driver's `--disable-features` list is left out: Chromium keeps the
-// last of a repeated switch, so the shell's own list (find-browser.ts) always replaced it.
+// then the window's own. The driver's feature lists are left out here: Chromium keeps only the
+// last of a repeated switch, so the shell's own lists (find-browser.ts) carry the driver's names.
 
 export const driverSwitches: readonly string[] = [
   "--disable-field-trial-config",
@@ -16,7 +16,6 @@ export const driverSwitches: readonly string[] = [
   "--disable-default-apps",
   "--disable-dev-shm-usage",
   "--disable-extensions",
-  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
   "--allow-pre-commit-input",
   "--disable-hang-monitor",
   "--disable-ipc-flooding-protection",
