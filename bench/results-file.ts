@@ -19,7 +19,6 @@ export function parseSections(text: string): Section[] {
     if (opened !== null) sections.push({ key: opened[1] ?? "", ranOn: opened[2] ?? "", lines: [] });
     else sections.at(-1)?.lines.push(line);
   }
-  for (const section of sections) while (section.lines.at(-1) === "") section.lines.pop();
   return sections;
 }
 
@@ -44,7 +43,8 @@ export function renderResults(
     "",
   ];
   for (const { key, ranOn, lines } of sections) {
-    out.push(`<!-- bench section: ${key} · ${ranOn} -->`, ...lines, "");
+    const end = lines.findLastIndex((line) => line !== "") + 1;
+    out.push(`<!-- bench section: ${key} · ${ranOn} -->`, ...lines.slice(0, end), "");
   }
   return out.join("\n");
 }
