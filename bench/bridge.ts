@@ -20,7 +20,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { adPageHtml } from "../src/hosts/desktop/browser/ad-page.ts";
-import { browserLaunchArgs, findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
+import { findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
+import { launchArgs } from "../src/hosts/desktop/browser/launch-window.ts";
 import { guardedLaunch } from "../src/hosts/desktop/browser/pipe-guard.ts";
 
 type Print = (line?: string) => void;
@@ -145,7 +146,7 @@ async function startClock() {
 
 interface Run {
   readonly label: string;
-  readonly command: string[];
+  readonly command: string[] | (() => string[]);
   readonly env?: NodeJS.ProcessEnv;
 }
 
@@ -160,7 +161,8 @@ interface Round {
 
 /** One run of `command` (the host or the peer) on the bench page, until every line has come. */
 async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
-  const { command, env } = run;
+  const command = typeof run.command === "function" ? run.command() : run.command;
+  const { env } = run;
   const child = spawn(process.execPath, command, {
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, ...env },
@@ -227,16 +229,24 @@ export async function hostBridgeTable(print: Print): Promise<void> {
   );
   const timing = ["--ad-seconds", String(adSeconds), "--load-ms", String(loadMs)];
   const host = ["bin/mirelune.mjs", "--headless", "--game", game, ...timing, "--exit-after", "600"];
-  const browserArgs = JSON.stringify(browserLaunchArgs({ width: 412, height: 915 }));
   const browser = findBrowser(undefined);
-  const peer = (executable: string) => [
-    "bench/peers/bridge-page.mjs",
-    executable,
-    browserArgs,
-    game,
-    String(adSeconds),
-    String(loadMs),
-  ];
+  const window = { executablePath: browser, headless: true, width: 412, height: 915, timeZone: "UTC" };
+  // A fresh profile each round, as the host has, outside the folder the host serves and watches.
+  const profiles = mkdtempSync(path.join(tmpdir(), "mirelune-bridge-peer-"));
+  let round = 0;
+  const peer = (executable: string) => () => {
+    const profile = path.join(profiles, String((round += 1)));
+    const args = JSON.stringify(launchArgs(window, profile));
+    return [
+      "bench/peers/bridge-page.mjs",
+      executable,
+      profile,
+      args,
+      game,
+      String(adSeconds),
+      String(loadMs),
+    ];
+  };
   const guarded = guardedLaunch(browser);
   const runs: Run[] = [
     { label: "host, default scenario", command: host },
@@ -253,7 +263,7 @@ export async function hostBridgeTable(print: Print): Promise<void> {
     }
   } finally {
     clock.close();
-    rmSync(game, { recursive: true, force: true });
+    for (const folder of [game, profiles]) rmSync(folder, { recursive: true, force: true });
   }
 
   const hostRounds = [...(results[0] ?? []), ...(results[1] ?? [])];
@@ -272,7 +282,7 @@ export async function hostBridgeTable(print: Print): Promise<void> {
   );
   print();
   print(
-    `**host**: \`mirelune --headless --ad-seconds ${adSeconds} --load-ms ${loadMs}\` with its real handlers, on a generated game page that posts on \`levelcomplete\` and \`rewardAds\` in a random order, 5–20 ms apart, so that ads keep coming and going: in the default scenario interstitials, rewarded ads and the fallback's videos, up to four at once; with \`--ads "${singleAd}"\` one interstitial at a time, up for ${adSeconds} s, then ${loadMs} ms without. **peer**: the same page in the same Chromium (same flags and phone) under a plain driver script, the channels a bare binding of the browser's protocol, the same test ad page framed over the game for ${adSeconds} s every ${loadMs} ms; once as it is, once with the browser behind the host's pipe guard (bin/browser-pipe-guard.mjs). Latency: from \`postMessage\` in the page to the handler's line ("1111111111111" or "2222222222222") arriving on the driver process's stdout; "ad on screen" counts the messages posted while an ad covered the page. Clocks: the page's and the benchmark's differ by ${largest.toFixed(2)} ms at most, measured by round trips from the page (the shortest ${Math.min(...all.map((r) => r.rtt)).toFixed(2)} ms, which bounds the error by half of it), and each round's latencies are corrected by its offset.`,
+    `**host**: \`mirelune --headless --ad-seconds ${adSeconds} --load-ms ${loadMs}\` with its real handlers, on a generated game page that posts on \`levelcomplete\` and \`rewardAds\` in a random order, 5–20 ms apart, so that ads keep coming and going: in the default scenario interstitials, rewarded ads and the fallback's videos, up to four at once; with \`--ads "${singleAd}"\` one interstitial at a time, up for ${adSeconds} s, then ${loadMs} ms without. **peer**: the same page in the same Chromium (the host's whole command line, the same phone) under a plain driver script, the channels a bare binding of the browser's protocol, the same test ad page framed over the game for ${adSeconds} s every ${loadMs} ms; once as it is, once with the browser behind the host's pipe guard (bin/browser-pipe-guard.mjs). Latency: from \`postMessage\` in the page to the handler's line ("1111111111111" or "2222222222222") arriving on the driver process's stdout; "ad on screen" counts the messages posted while an ad covered the page. Clocks: the page's and the benchmark's differ by ${largest.toFixed(2)} ms at most, measured by round trips from the page (the shortest ${Math.min(...all.map((r) => r.rtt)).toFixed(2)} ms, which bounds the error by half of it), and each round's latencies are corrected by its offset.`,
   );
   print();
   print(

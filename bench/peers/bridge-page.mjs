@@ -1,10 +1,11 @@
-// The bridge's peer: the same Chromium with the same flags and phone, driven by a plain script,
-// showing the same game page with the channels as a bare binding of the browser's protocol, and
+// The bridge's peer: the same Chromium with the host's whole command line (its profile folder
+// included) and the same phone set over the protocol, driven by a plain script, showing the same
+// game page with the channels as a bare binding of the browser's protocol, and
 // the same test ad page in a frame of another origin put over the game and taken off again, as
 // often as the host's ads come and go. Each message writes the host's handler line on stdout, so
 // the benchmark measures both from `postMessage` to a line on a driver's stdout.
-// Arguments: the browser, its flags (JSON), the game folder (index.html, ad.html), seconds an ad
-// stays up, milliseconds between ads.
+// Arguments: the browser, its profile folder, its command line (JSON), the game folder (index.html,
+// ad.html), seconds an ad stays up, milliseconds between ads.
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
@@ -12,7 +13,7 @@ import path from "node:path";
 import { setImmediate } from "node:timers";
 
 const { chromium } = createRequire(import.meta.url)("playwright-core");
-const [executablePath, argsJson, folder, adSeconds, gapMs] = process.argv.slice(2);
+const [executablePath, profile, argsJson, folder, adSeconds, gapMs] = process.argv.slice(2);
 
 const serve = (file) =>
   new Promise((resolve) => {
@@ -49,16 +50,26 @@ const channelsAndAds = `(() => {
 })();`;
 
 const lines = { levelcomplete: "【DEBUG】1111111111111\n", rewardAds: "【DEBUG】2222222222222\n" };
-const browser = await chromium.launch({ executablePath, headless: true, args: JSON.parse(argsJson) });
-const context = await browser.newContext({
-  viewport: { width: 412, height: 899 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  timezoneId: "UTC",
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  ignoreDefaultArgs: true,
+  args: JSON.parse(argsJson),
+  headless: true,
+  viewport: null,
 });
-const page = await context.newPage();
+const page = context.pages()[0] ?? (await context.waitForEvent("page"));
 const cdp = await context.newCDPSession(page);
+await Promise.all([
+  cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: 412,
+    height: 899,
+    deviceScaleFactor: 2.625,
+    mobile: true,
+    screenWidth: 412,
+    screenHeight: 915,
+  }),
+  cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+]);
 cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
   if (name !== "__peerChannel") return;
   setImmediate(() => process.stdout.write(lines[payload.slice(0, payload.indexOf("\n"))] ?? ""));
@@ -67,4 +78,4 @@ await cdp.send("Runtime.enable");
 await cdp.send("Runtime.addBinding", { name: "__peerChannel" });
 await page.addInitScript({ content: channelsAndAds });
 await page.goto(gameUrl);
-process.on("SIGTERM", () => void browser.close().then(() => process.exit(0)));
+process.on("SIGTERM", () => void context.close().then(() => process.exit(0)));
