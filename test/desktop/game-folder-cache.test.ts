@@ -1,10 +1,12 @@
 // The game folder's cache: one entry per file however it is asked for, a byte budget, large files
 // left on disk, and every kind of edit seen, dropping only what changed.
 
-import { mkdir, mkdtemp, rename, rm, unlink, writeFile } from "node:fs/promises";
+import { writeFileSync } from "node:fs";
+import { mkdir, mkdtemp, realpath, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Watching } from "../../src/hosts/desktop/asset-server/folder-watcher.ts";
 import {
   GameFolderStore,
   type StoreOptions,
@@ -163,5 +165,53 @@ describe("edits of the game folder", () => {
     await writeFile(path.join(game, "a.js"), "a2");
     await expect.poll(() => store.cached("zentrova/a.js")).toBeUndefined();
     expect(store.cached("zentrova/sub/b.js")).toBeDefined();
+  });
+});
+
+describe("a read and the start of its folder's watch", () => {
+  // A watcher the test starts by hand, folder by folder; it reports no changes. `onCheck` runs when
+  // the store asks about `sub`, the folder of the file read: after the read, before it is kept.
+  class WatchByHand implements Watching {
+    clock = 0;
+    readonly settled = true;
+    onCheck: (() => void) | undefined;
+    private readonly watched = new Map<string, number>();
+    constructor(private readonly sub: string) {}
+    start(): void {}
+    close(): void {}
+    watch(folder: string): void {
+      this.clock += 1;
+      this.watched.set(folder, this.clock);
+    }
+    watchedSince(folder: string): number | undefined {
+      if (folder === this.sub) {
+        const check = this.onCheck;
+        this.onCheck = undefined;
+        check?.();
+      }
+      return this.watched.get(folder);
+    }
+  }
+
+  it.each([
+    ["before the read's folder is watched", false],
+    ["when the folder's watch begins after the read", true],
+  ])("an edit made %s is served, not a copy cached from before it", async (_, watchDuringRead) => {
+    const file = path.join(game, "sub", "race.js");
+    await writeFile(file, "one");
+    const sub = await realpath(path.join(game, "sub"));
+    const watcher = new WatchByHand(sub);
+    await openStore({ watcher: () => watcher });
+    watcher.watch(path.dirname(sub));
+    watcher.onCheck = () => {
+      writeFileSync(file, "two");
+      if (watchDuringRead) watcher.watch(sub);
+    };
+    expect(await text("/zentrova/sub/race.js")).toBe("one");
+    expect(watcher.onCheck).toBeUndefined();
+    watcher.watch(sub);
+    expect(await text("/zentrova/sub/race.js")).toBe("two");
+    // Read once its folder is watched, the file is cached.
+    expect(store.cached("zentrova/sub/race.js")).toBeDefined();
   });
 });

@@ -2,7 +2,8 @@
 // and closed as they go, and one on the folder's parent, so that the folder itself deleted and made
 // anew is seen too. (Node's recursive watch on Linux stops reporting a file once a save has renamed
 // another file over it.) The folders are walked in the background: whoever caches what it reads
-// asks `isWatched` first, so nothing is cached before its folder's changes can be seen.
+// asks `watchedSince` first, so nothing is cached unless its folder's changes could be seen from
+// before it was read.
 
 import { type FSWatcher, lstatSync, watch } from "node:fs";
 import { lstat, readdir } from "node:fs/promises";
@@ -20,10 +21,25 @@ export interface FolderChange {
 interface WatchedFolder {
   readonly watcher: FSWatcher;
   readonly inode: number;
+  /** The clock when this watch began. */
+  readonly since: number;
 }
 
-export class FolderWatcher {
+/** What a cache asks of the watcher that keeps it fresh. */
+export interface Watching {
+  start(): void;
+  close(): void;
+  /** Whether every folder known so far is watched: no walk is under way. */
+  readonly settled: boolean;
+  /** Goes up by one each time a folder's watch begins. */
+  readonly clock: number;
+  /** The clock when the watch on `folder` (absolute, real) began; undefined when it is not watched. */
+  watchedSince(folder: string): number | undefined;
+}
+
+export class FolderWatcher implements Watching {
   private readonly folders = new Map<string, WatchedFolder>();
+  private watchClock = 0;
   private parentWatcher: FSWatcher | undefined;
   private walking = 0;
   private closed = false;
@@ -48,12 +64,14 @@ export class FolderWatcher {
     void this.add(this.root);
   }
 
-  /** Whether changes in `folder` (absolute, real) are reported from now on. */
-  isWatched(folder: string): boolean {
-    return this.folders.has(folder);
+  get clock(): number {
+    return this.watchClock;
   }
 
-  /** Whether every folder known so far is watched: no walk is under way. */
+  watchedSince(folder: string): number | undefined {
+    return this.folders.get(folder)?.since;
+  }
+
   get settled(): boolean {
     return this.walking === 0;
   }
@@ -82,7 +100,8 @@ export class FolderWatcher {
       }
       watcher.on("error", () => this.remove(folder));
       this.folders.get(folder)?.watcher.close();
-      this.folders.set(folder, { watcher, inode: stats.ino });
+      this.watchClock += 1;
+      this.folders.set(folder, { watcher, inode: stats.ino, since: this.watchClock });
       const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
       for (const entry of entries) {
         if (entry.isDirectory()) await this.add(path.join(folder, entry.name));

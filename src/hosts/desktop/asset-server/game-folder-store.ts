@@ -6,7 +6,7 @@
 import { open, realpath } from "node:fs/promises";
 import path from "node:path";
 import { contentTypeFor, sniffBinaryType } from "./content-type.ts";
-import { type FolderChange, FolderWatcher } from "./folder-watcher.ts";
+import { type FolderChange, FolderWatcher, type Watching } from "./folder-watcher.ts";
 import type { Asset, AssetStore } from "./serving-rules.ts";
 
 export const packagedFolder = "zentrova/";
@@ -38,6 +38,15 @@ export class AssetReadError extends Error {
 // name no file can have.
 const notAFile = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ENAMETOOLONG"]);
 
+interface ReadStart {
+  /** The change count when the read began. */
+  readonly generation: number;
+  /** The watcher's clock when the read began. */
+  readonly clock: number;
+  /** Whether every folder was watched when the read began. */
+  readonly allWatched: boolean;
+}
+
 interface Entry {
   readonly asset: Asset;
   readonly real: string;
@@ -51,6 +60,8 @@ export interface StoreOptions {
   readonly watchForEdits?: boolean;
   readonly budgetBytes?: number;
   readonly streamAboveBytes?: number;
+  /** The watcher that keeps the cache fresh; the folder's own by default. */
+  readonly watcher?: (root: string, onChange: (change: FolderChange) => void) => Watching;
 }
 
 export class GameFolderStore implements AssetStore {
@@ -62,7 +73,7 @@ export class GameFolderStore implements AssetStore {
   private heldBytes = 0;
   // Bumped by every change, so a read that a change overtook is not cached.
   private generation = 0;
-  private readonly watcher: FolderWatcher | undefined;
+  private readonly watcher: Watching | undefined;
   private readonly budgetBytes: number;
   private readonly streamAboveBytes: number;
 
@@ -73,7 +84,8 @@ export class GameFolderStore implements AssetStore {
     this.budgetBytes = options.budgetBytes ?? defaultBudgetBytes;
     this.streamAboveBytes = Math.min(options.streamAboveBytes ?? defaultStreamAboveBytes, this.budgetBytes);
     if (options.watchForEdits !== false) {
-      this.watcher = new FolderWatcher(root, (change) => this.changed(change));
+      const watcher = options.watcher ?? ((folder, onChange) => new FolderWatcher(folder, onChange));
+      this.watcher = watcher(root, (change) => this.changed(change));
     }
   }
 
@@ -123,16 +135,16 @@ export class GameFolderStore implements AssetStore {
   }
 
   private async read(name: string): Promise<Asset | null> {
-    const generation = this.generation;
+    const since = this.since();
     const file = path.join(this.root, name.slice(packagedFolder.length));
     try {
       // Symbolic links are followed only while they stay inside the game folder.
       const real = await realpath(file);
-      if (real !== this.root && !real.startsWith(this.root + path.sep)) return this.absent(name, generation);
+      if (real !== this.root && !real.startsWith(this.root + path.sep)) return this.absent(name, since);
       const handle = await open(real, "r");
       try {
         const stats = await handle.stat();
-        if (!stats.isFile()) return this.absent(name, generation);
+        if (!stats.isFile()) return this.absent(name, since);
         const type = (sniffedType: string | undefined) => ({
           sniffedType,
           type: contentTypeFor("/" + name, sniffedType),
@@ -141,7 +153,7 @@ export class GameFolderStore implements AssetStore {
         if (stats.size <= this.streamAboveBytes) {
           const bytes = await handle.readFile();
           asset = { bytes, ...type(await sniffBinaryType(bytes)) };
-          this.remember(name, real, asset, bytes.byteLength, generation);
+          this.remember(name, real, asset, bytes.byteLength, since);
         } else {
           const head = new Uint8Array(sniffBytes);
           const { bytesRead } = await handle.read(head, 0, sniffBytes, 0);
@@ -150,36 +162,49 @@ export class GameFolderStore implements AssetStore {
             size: stats.size,
             ...type(await sniffBinaryType(head.subarray(0, bytesRead))),
           };
-          this.remember(name, real, asset, 0, generation);
+          this.remember(name, real, asset, 0, since);
         }
         return asset;
       } finally {
         await handle.close();
       }
     } catch (error) {
-      if (notAFile.has((error as NodeJS.ErrnoException).code ?? "")) return this.absent(name, generation);
+      if (notAFile.has((error as NodeJS.ErrnoException).code ?? "")) return this.absent(name, since);
       throw new AssetReadError(name, error);
     }
   }
 
-  // Nothing is cached unless its folder is watched and no change came while it was read; a miss is
-  // remembered only once every folder is watched, or a file could appear unseen in a new one.
-  private fresh(real: string, generation: number): boolean {
-    if (generation !== this.generation) return false;
-    return this.watcher === undefined || this.watcher.isWatched(path.dirname(real));
+  /** Where a read begins: what it must be checked against before its result is kept. */
+  private since(): ReadStart {
+    const watcher = this.watcher;
+    return {
+      generation: this.generation,
+      clock: watcher?.clock ?? 0,
+      allWatched: watcher === undefined || (watcher.settled && watcher.watchedSince(this.root) !== undefined),
+    };
   }
 
-  private absent(name: string, generation: number): null {
-    const watched = this.watcher === undefined || (this.watcher.settled && this.watcher.isWatched(this.root));
-    if (generation === this.generation && watched) {
+  // Nothing is cached unless its folder was watched before the read began and no change came while
+  // it was read: a watch that began during the read would not have seen an edit made before it.
+  private fresh(real: string, { generation, clock }: ReadStart): boolean {
+    if (generation !== this.generation) return false;
+    if (this.watcher === undefined) return true;
+    const watchedSince = this.watcher.watchedSince(path.dirname(real));
+    return watchedSince !== undefined && watchedSince <= clock;
+  }
+
+  // A miss is remembered only when every folder was watched before the read began, or a file could
+  // appear unseen in one not yet watched.
+  private absent(name: string, { generation, allWatched }: ReadStart): null {
+    if (generation === this.generation && allWatched) {
       if (this.missing.size >= missingLimit) this.missing.clear();
       this.missing.add(name);
     }
     return null;
   }
 
-  private remember(name: string, real: string, asset: Asset, bytes: number, generation: number): void {
-    if (!this.fresh(real, generation) || bytes > this.budgetBytes) return;
+  private remember(name: string, real: string, asset: Asset, bytes: number, since: ReadStart): void {
+    if (!this.fresh(real, since) || bytes > this.budgetBytes) return;
     this.forget(name);
     this.evictFor(bytes);
     this.entries.set(name, { asset, real, bytes, recent: false });
