@@ -2,16 +2,23 @@
 // left on disk, and every kind of edit seen, dropping only what changed.
 
 import { writeFileSync } from "node:fs";
-import { mkdir, mkdtemp, realpath, rename, rm, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Watching } from "../../src/hosts/desktop/asset-server/folder-watcher.ts";
 import {
   GameFolderStore,
   type StoreOptions,
 } from "../../src/hosts/desktop/asset-server/game-folder-store.ts";
-import { answerFor, serveAsset } from "../../src/hosts/desktop/asset-server/serving-rules.ts";
+import {
+  type Asset,
+  answerFor,
+  isHeld,
+  serveAsset,
+} from "../../src/hosts/desktop/asset-server/serving-rules.ts";
 
 let base: string;
 let game: string;
@@ -82,6 +89,54 @@ describe("the cache's key", () => {
     const held = store.held;
     expect(await text("/zentrova/huge.bin")).toBe("h".repeat(2_000_000));
     expect(store.held).toBe(held);
+  });
+});
+
+describe("memory the budget counts", () => {
+  const files = Array.from({ length: 6 }, (_, i) => [`f${i}.js`, String(i).repeat(300_000)] as const);
+  const budgetBytes = 1_000_000;
+  const load = (name: string) => store.load(`zentrova/${name}`) as Promise<Asset>;
+  const bodyOf = async (asset: Asset) =>
+    Buffer.from(isHeld(asset) ? asset.bytes : await readFile(asset.file)).toString();
+
+  beforeEach(async () => {
+    for (const [name, body] of files) await writeFile(path.join(game, name), body);
+    await openStore({ budgetBytes, streamAboveBytes: 500_000 });
+    await expect.poll(() => store.settled).toBe(true);
+  });
+
+  it("counts a dropped file until the garbage collector has its memory back", async () => {
+    // Each asset is kept, as a response still sending it would keep it: none can be collected.
+    const kept: Asset[] = [];
+    for (const [name, body] of files) {
+      const asset = await load(name);
+      kept.push(asset);
+      expect(await bodyOf(asset)).toBe(body);
+      expect(store.held + store.unreleased).toBeLessThanOrEqual(budgetBytes);
+    }
+    // Three fit; the fourth dropped the oldest, whose memory is still in use, so it and the rest
+    // were streamed rather than held beside it.
+    expect(kept.map(isHeld)).toEqual([true, true, true, false, false, false]);
+    expect([store.held, store.unreleased]).toEqual([600_000, 300_000]);
+    expect(store.cached("zentrova/f3.js")).toBeUndefined();
+
+    kept.length = 0;
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    await expect
+      .poll(() => {
+        gc();
+        return store.unreleased;
+      })
+      .toBe(0);
+    expect(isHeld(await load("f3.js"))).toBe(true);
+    expect(store.cached("zentrova/f3.js")).toBeDefined();
+  });
+
+  it("counts files being read whole, so reads at once never pass it together", async () => {
+    const assets = await Promise.all(files.map(([name]) => load(name)));
+    expect(assets.filter(isHeld)).toHaveLength(3);
+    for (const [i, [, body]] of files.entries()) expect(await bodyOf(assets[i] as Asset)).toBe(body);
   });
 });
 

@@ -1,28 +1,36 @@
 // The packaged assets on the desktop: the game folder stands for "zentrova/". Small files are held
 // in memory once read, within a byte budget; larger ones are streamed from disk, so memory is
-// bounded by the budget, never by the game or the requests. A watcher drops exactly what the
-// developer edits, so a reload shows it.
+// bounded by the budget, never by the game or the requests. The budget counts a dropped file until
+// the garbage collector has given its memory back, and a file while it is read: otherwise a game
+// larger than the budget would keep up to another budget's worth of dropped files alive between
+// collections. A watcher drops exactly what the developer edits, so a reload shows it.
 
 import { open, realpath } from "node:fs/promises";
 import path from "node:path";
 import { contentTypeFor, sniffBinaryType } from "./content-type.ts";
 import { type FolderChange, FolderWatcher, type Watching } from "./folder-watcher.ts";
-import type { Asset, AssetStore } from "./serving-rules.ts";
+import { type Asset, type AssetStore, isHeld } from "./serving-rules.ts";
 
 export const packagedFolder = "zentrova/";
 
 /**
  * Files above this size are streamed. Streaming measured at about a sixth of a held file's rate at
  * every size from 64 KiB to 16 MiB, so the line is drawn for memory: no one file takes more than a
- * sixty-fourth of the budget, and the scripts, sprites and sounds of a game stay below it.
+ * thirty-second of the budget, and the scripts, sprites and sounds of a game stay below it.
  */
 export const defaultStreamAboveBytes = 1024 * 1024;
-/** The most the cache holds in memory. */
-export const defaultBudgetBytes = 64 * 1024 * 1024;
+/**
+ * The most the cache holds in memory, dropped files not yet collected included: what the host grows
+ * by on a game larger than this, whatever its size. A file not held is read from disk at a few
+ * tenths of a millisecond more; 32 MiB holds hundreds of a game's scripts, sprites and sounds.
+ */
+export const defaultBudgetBytes = 32 * 1024 * 1024;
 /** Names remembered as missing until the next change; a bound, or requests could grow it. */
 const missingLimit = 4096;
 /** Enough leading bytes for every signature the type detection knows. */
 const sniffBytes = 4100;
+// An empty file's bytes: reading one whole would allocate a buffer for an unknown size.
+const empty = new Uint8Array(0);
 
 /** A read failed for another reason than the file not being there: the server answers 500. */
 export class AssetReadError extends Error {
@@ -50,6 +58,7 @@ interface ReadStart {
 interface Entry {
   readonly asset: Asset;
   readonly real: string;
+  /** The memory it holds: its bytes' whole buffer, 0 when streamed. */
   readonly bytes: number;
   /** Served since the last eviction pass: it gets a second chance. */
   recent: boolean;
@@ -71,6 +80,11 @@ export class GameFolderStore implements AssetStore {
   private readonly missing = new Set<string>();
   private readonly loading = new Map<string, Promise<Asset | null>>();
   private heldBytes = 0;
+  // Dropped from the cache but not yet collected (a response may still be sending them).
+  private unreleasedBytes = 0;
+  // Being read whole, to be held.
+  private reservedBytes = 0;
+  private readonly released = new FinalizationRegistry<number>((bytes) => (this.unreleasedBytes -= bytes));
   // Bumped by every change, so a read that a change overtook is not cached.
   private generation = 0;
   private readonly watcher: Watching | undefined;
@@ -107,6 +121,11 @@ export class GameFolderStore implements AssetStore {
   /** The number of bytes held in memory. */
   get held(): number {
     return this.heldBytes;
+  }
+
+  /** Bytes dropped from the cache whose memory the garbage collector has not yet given back. */
+  get unreleased(): number {
+    return this.unreleasedBytes;
   }
 
   cached(name: string): Asset | null | undefined {
@@ -150,10 +169,16 @@ export class GameFolderStore implements AssetStore {
           type: contentTypeFor("/" + name, sniffedType),
         });
         let asset: Asset;
-        if (stats.size <= this.streamAboveBytes) {
-          const bytes = await handle.readFile();
+        const small = stats.size <= this.streamAboveBytes;
+        if (small && this.reserve(stats.size)) {
+          let bytes: Uint8Array;
+          try {
+            bytes = stats.size === 0 ? empty : await handle.readFile();
+          } finally {
+            this.reservedBytes -= stats.size;
+          }
           asset = { bytes, ...type(await sniffBinaryType(bytes)) };
-          this.remember(name, real, asset, bytes.byteLength, since);
+          this.remember(name, real, asset, bytes.byteLength === 0 ? 0 : bytes.buffer.byteLength, since);
         } else {
           const head = new Uint8Array(sniffBytes);
           const { bytesRead } = await handle.read(head, 0, sniffBytes, 0);
@@ -162,7 +187,8 @@ export class GameFolderStore implements AssetStore {
             size: stats.size,
             ...type(await sniffBinaryType(head.subarray(0, bytesRead))),
           };
-          this.remember(name, real, asset, 0, since);
+          // A small file streamed for want of room is read afresh next time, to be held if it fits.
+          if (!small) this.remember(name, real, asset, 0, since);
         }
         return asset;
       } finally {
@@ -203,10 +229,19 @@ export class GameFolderStore implements AssetStore {
     return null;
   }
 
+  // Room to read a file whole: the oldest are dropped for it, but their memory counts until it is
+  // collected, so the file is read whole only if it fits beside that too; else it is streamed.
+  private reserve(bytes: number): boolean {
+    this.evictFor(bytes + this.reservedBytes);
+    if (this.heldBytes + this.unreleasedBytes + this.reservedBytes + bytes > this.budgetBytes) return false;
+    this.reservedBytes += bytes;
+    return true;
+  }
+
   private remember(name: string, real: string, asset: Asset, bytes: number, since: ReadStart): void {
-    if (!this.fresh(real, since) || bytes > this.budgetBytes) return;
+    if (!this.fresh(real, since)) return;
     this.forget(name);
-    this.evictFor(bytes);
+    if (this.heldBytes + this.unreleasedBytes + bytes > this.budgetBytes) return;
     this.entries.set(name, { asset, real, bytes, recent: false });
     this.heldBytes += bytes;
     let names = this.byReal.get(real);
@@ -235,6 +270,10 @@ export class GameFolderStore implements AssetStore {
     if (entry === undefined) return;
     this.entries.delete(name);
     this.heldBytes -= entry.bytes;
+    if (entry.bytes > 0 && isHeld(entry.asset)) {
+      this.unreleasedBytes += entry.bytes;
+      this.released.register(entry.asset.bytes.buffer, entry.bytes);
+    }
     const names = this.byReal.get(entry.real);
     names?.delete(name);
     if (names?.size === 0) this.byReal.delete(entry.real);

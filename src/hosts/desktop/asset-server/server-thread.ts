@@ -23,15 +23,20 @@ export class GameFolderUnreadableError extends Error {
   override readonly name = "GameFolderUnreadableError";
 }
 
+// A young generation this small keeps the thread's heap from growing by tens of MiB under load; it
+// measured no slower at serving, the server's garbage being short-lived.
+export const serverThreadLimits = { maxYoungGenerationSizeMb: 8 };
+
 // From the TypeScript sources the thread registers the same loader the main thread runs under.
 function workerFor(options: ThreadOptions): Worker {
   const fromSources = import.meta.url.endsWith(".ts");
   const entry = new URL(fromSources ? "./server-worker.ts" : "./server-worker.js", import.meta.url).href;
-  if (!fromSources) return new Worker(new URL(entry), { workerData: options });
+  if (!fromSources)
+    return new Worker(new URL(entry), { workerData: options, resourceLimits: serverThreadLimits });
   const loader = import.meta.resolve("tsx/esm/api");
   return new Worker(
     `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`,
-    { eval: true, workerData: options },
+    { eval: true, workerData: options, resourceLimits: serverThreadLimits },
   );
 }
 
