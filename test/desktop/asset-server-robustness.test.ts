@@ -161,4 +161,28 @@ describe("the asset server under bad input", () => {
     );
     await stillServing();
   });
+
+  it("closes a connection that sends nothing in the time a request's head may take", async () => {
+    const quick = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"], headersTimeoutMs: 200 });
+    const request = `GET /zentrova/index.html HTTP/1.1\r\nHost: localhost:${quick.port}\r\n\r\n`;
+    const silent = connect(quick.port, "127.0.0.1");
+    const asking = connect(quick.port, "127.0.0.1");
+    const answered = () =>
+      new Promise<string>((resolve) => {
+        asking.once("data", (d) => resolve(d.toString()));
+        asking.once("close", () => resolve("closed"));
+      });
+    try {
+      asking.write(request);
+      expect(await answered()).toMatch(/^HTTP\/1\.1 200 /);
+      await new Promise((resolve) => silent.on("close", resolve));
+      // The connection that asked is still there, kept alive as Node keeps any.
+      asking.write(request);
+      expect(await answered()).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      silent.destroy();
+      asking.destroy();
+      await quick.close();
+    }
+  });
 });

@@ -3,12 +3,11 @@
 // another site reaches the game's files through a name that resolves to loopback (DNS rebinding).
 // A read error other than a missing file is a 500 and one line on stderr, never a hidden 404.
 
-import { createReadStream } from "node:fs";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import { networkInterfaces } from "node:os";
-import { pipeline } from "node:stream";
 import { gamePort } from "../../../webhost/game-origin.ts";
 import { AssetReadError } from "./game-folder-store.ts";
+import { sendFile } from "./send-file.ts";
 import { type Answer, type AssetStore, answerFor, isHeld } from "./serving-rules.ts";
 
 export const assetServerPort = gamePort;
@@ -76,16 +75,7 @@ function send(request: IncomingMessage, response: ServerResponse, answer: Answer
     response.end();
     return;
   }
-  // Never more than the length announced; a file that shrank meanwhile cuts the connection, so the
-  // client sees a broken response rather than a short one.
-  const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 1024 * 1024 });
-  pipeline(stream, response, (error) => {
-    if (!error && stream.bytesRead === asset.size) return;
-    if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") {
-      report(`cannot read ${asset.file}: ${error.message.split("\n")[0]}`);
-    }
-    response.destroy();
-  });
+  void sendFile(response, asset.file, asset.size, report);
 }
 
 function failed(response: ServerResponse, error: unknown, report: ErrorReport): void {
@@ -98,33 +88,46 @@ function failed(response: ServerResponse, error: unknown, report: ErrorReport): 
 interface Listening {
   readonly store: AssetStore;
   readonly report: ErrorReport;
+  readonly headersTimeoutMs: number;
   hosts: ReadonlySet<string>;
 }
 
+/** Node's own: how long a request may take to send its head. */
+const defaultHeadersTimeoutMs = 60_000;
+
 function listenOn(serving: Listening, address: string, port: number): Promise<Server> {
-  const server = createServer({ keepAlive: true }, (request, response) => {
-    const target = request.url ?? "/";
-    if (!isForTheGame(authorityOf(request, target), serving.hosts)) {
-      response.statusCode = 421;
-      response.setHeader("Content-Length", 0);
-      response.end();
-      return;
-    }
-    let answer: Answer | Promise<Answer>;
-    try {
-      answer = answerFor(target, serving.store);
-    } catch (error) {
-      failed(response, error, serving.report);
-      return;
-    }
-    if (answer instanceof Promise) {
-      answer.then(
-        (settled) => send(request, response, settled, serving.report),
-        (error: unknown) => failed(response, error, serving.report),
-      );
-    } else {
-      send(request, response, answer, serving.report);
-    }
+  const server = createServer(
+    { keepAlive: true, headersTimeout: serving.headersTimeoutMs },
+    (request, response) => {
+      const target = request.url ?? "/";
+      if (!isForTheGame(authorityOf(request, target), serving.hosts)) {
+        response.statusCode = 421;
+        response.setHeader("Content-Length", 0);
+        response.end();
+        return;
+      }
+      let answer: Answer | Promise<Answer>;
+      try {
+        answer = answerFor(target, serving.store);
+      } catch (error) {
+        failed(response, error, serving.report);
+        return;
+      }
+      if (answer instanceof Promise) {
+        answer.then(
+          (settled) => send(request, response, settled, serving.report),
+          (error: unknown) => failed(response, error, serving.report),
+        );
+      } else {
+        send(request, response, answer, serving.report);
+      }
+    },
+  );
+  // Node's timeouts start with a request's first byte, so a connection that never sends one would be
+  // held for ever: 10,000 of them hold as many descriptors. It gets as long as a request's head.
+  server.on("connection", (socket) => {
+    const silent = setTimeout(() => socket.bytesRead === 0 && socket.destroy(), serving.headersTimeoutMs);
+    socket.once("close", () => clearTimeout(silent));
   });
   return new Promise((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) =>
@@ -146,11 +149,16 @@ function closeServer(server: Server): Promise<void> {
 /** Listens on every loopback address, or on none: a held address closes the others again. */
 export async function startAssetServer(
   store: AssetStore,
-  { port = assetServerPort, addresses = loopbackAddresses(), report = reportToStderr } = {},
+  {
+    port = assetServerPort,
+    addresses = loopbackAddresses(),
+    report = reportToStderr,
+    headersTimeoutMs = defaultHeadersTimeoutMs,
+  } = {},
 ): Promise<RunningAssetServer> {
   const servers: Server[] = [];
   let chosenPort = port;
-  const serving: Listening = { store, report, hosts: gameHosts(port) };
+  const serving: Listening = { store, report, headersTimeoutMs, hosts: gameHosts(port) };
   try {
     for (const address of addresses) {
       const server = await listenOn(serving, address, chosenPort);
