@@ -5,10 +5,12 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir, rename, rm, truncate, unlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import path from "node:path";
-import { GameFolderStore } from "../src/hosts/desktop/asset-server/game-folder-store.ts";
+import { createInterface } from "node:readline";
+import { GameFolderStore, defaultBudgetBytes } from "../src/hosts/desktop/asset-server/game-folder-store.ts";
 import { startAssetServer } from "../src/hosts/desktop/asset-server/http-server.ts";
+import { serverThreadLimits } from "../src/hosts/desktop/asset-server/server-thread.ts";
 import { serveAsset } from "../src/hosts/desktop/asset-server/serving-rules.ts";
 import { type LoadResult, hasWrk, runPathLoad } from "./load.ts";
 
@@ -31,6 +33,13 @@ export function spread(values: readonly number[], digits = 0): string {
   const format = (n: number) =>
     n.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, and its CPU count: "3.2, 2.9, 2.1 (15 CPUs)". */
+export function loadAverage(): string {
+  return `${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (${availableParallelism()} CPUs)`;
 }
 
 function rssMiB(pid: number, field: "VmRSS" | "VmHWM" = "VmRSS"): number {
@@ -202,80 +211,140 @@ export async function hostAssetTable(print: Print): Promise<void> {
   print();
 }
 
-/** A game of about 1 GiB: 4,000 files of 128 KiB and 64 of 8 MiB (sparse, so made at once). */
-async function largeGame(): Promise<{ dir: string; files: string[] }> {
-  const dir = mkdtempSync(path.join(tmpdir(), "mirelune-1gb-game-"));
+/** A game of about `gib` GiB: 4,000 files of 128 KiB and 64 of 8 MiB a GiB (sparse, so made at once). */
+async function largeGame(gib: number): Promise<{ dir: string; list: string; count: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), "mirelune-large-game-"));
   writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>large</title>");
   const files: string[] = [];
-  for (let folder = 0; folder < 40; folder += 1) {
+  for (let folder = 0; folder < 40 * gib; folder += 1) {
     mkdirSync(path.join(dir, `f${folder}`));
     for (let i = 0; i < 100; i += 1) files.push(`f${folder}/small${i}.bin`);
   }
-  for (let i = 0; i < 64; i += 1) files.push(`f${i % 40}/large${i}.bin`);
+  for (let i = 0; i < 64 * gib; i += 1) files.push(`f${i % 40}/large${i}.bin`);
   await Promise.all(
     files.map(async (name) => {
       await writeFile(path.join(dir, name), "");
       await truncate(path.join(dir, name), name.includes("large") ? 8 * 1024 * 1024 : 128 * 1024);
     }),
   );
-  return { dir, files };
+  // The list lives beside the game, not in it.
+  const list = `${dir}.json`;
+  writeFileSync(list, JSON.stringify(files));
+  return { dir, list, count: files.length + 1 };
 }
 
-/** Requests every file, `parallel` at a time, reading each body whole; counts bytes and failures. */
-async function fetchAll(port: number, files: readonly string[], parallel = 8) {
-  let next = 0;
-  let bytes = 0;
-  let failures = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < files.length) {
-        const name = files[next++];
-        const response = await fetch(`http://127.0.0.1:${port}/zentrova/${name}`);
-        const body = await response.arrayBuffer(); // read before adding: `+= await` adds to a stale sum
-        bytes += body.byteLength;
-        if (response.status !== 200) failures += 1;
-      }
-    }),
+interface Pass {
+  readonly bytes: number;
+  readonly failures: number;
+}
+
+/** Two passes over every file of the game from a process of its own; `between` runs after each. */
+async function everyFileTwice(port: number, list: string, between: () => Promise<void>): Promise<Pass[]> {
+  const client = spawn(
+    process.execPath,
+    ["bench/load-every-file.mjs", `http://127.0.0.1:${port}`, list, "2"],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
   );
-  return { bytes, failures };
+  const exited = new Promise<number | null>((resolve) => client.on("close", resolve));
+  const passes: Pass[] = [];
+  // The client waits after each pass until the measurement is taken.
+  for await (const line of createInterface({ input: client.stdout })) {
+    passes.push(JSON.parse(line) as Pass);
+    await between();
+    client.stdin.write("next\n");
+  }
+  const code = await exited;
+  if (code !== 0) throw new Error(`the client exited with ${code}`);
+  return passes;
 }
 
-export async function memoryTable(print: Print): Promise<void> {
-  const { dir, files } = await largeGame();
+const settle = () => new Promise<void>((r) => setTimeout(r, 500));
+
+/** The host's RSS on a generated game of `gib` GiB, every file requested twice. */
+async function hostOnLargeGame(gib: number) {
+  const { dir, list, count } = await largeGame(gib);
   const host = await startHost(dir);
   const pid = host.pid ?? 0;
   try {
-    await new Promise((r) => setTimeout(r, 500));
-    const atStart = rssMiB(pid);
-    const first = await fetchAll(8031, files);
-    const afterFirst = rssMiB(pid);
-    const second = await fetchAll(8031, files);
-    await new Promise((r) => setTimeout(r, 500));
-    const after = rssMiB(pid);
-    const bytes = first.bytes;
-    const peak = rssMiB(pid, "VmHWM");
-    print("## Memory of the running host on a 1 GB game");
-    print();
-    print(
-      `The host (\`mirelune --headless --game\`, browser up) serving a generated game of ${files.length + 1} files, ${(bytes / 2 ** 30).toFixed(2)} GiB; every file requested twice, 8 at a time (${first.failures + second.failures} not answered 200). RSS of the host process (the browser's processes not included):`,
-    );
-    print();
-    print("| measure | MiB |");
-    print("| --- | ---: |");
-    print(`| RSS at start (page ready) | ${atStart.toFixed(1)} |`);
-    print(`| RSS after every file once | ${afterFirst.toFixed(1)} |`);
-    print(`| RSS after every file twice | ${after.toFixed(1)} |`);
-    print(`| growth | ${(after - atStart).toFixed(1)} |`);
-    print(`| peak RSS of the whole run | ${peak.toFixed(1)} |`);
-    print();
-    print(
-      "What the growth is made of: the cache's budget (64 MiB), the buffers of the requests in flight, and evicted files the garbage collector has not yet given back; none of it grows with the game's size.",
-    );
-    print();
+    await settle();
+    const rss = [rssMiB(pid)];
+    const peakAtStart = rssMiB(pid, "VmHWM");
+    const passes = await everyFileTwice(8031, list, async () => {
+      await settle();
+      rss.push(rssMiB(pid));
+    });
+    return { count, passes, rss, peakAtStart, peak: rssMiB(pid, "VmHWM") };
   } finally {
     await stop(host);
     rmSync(dir, { recursive: true, force: true });
+    rmSync(list, { force: true });
   }
+}
+
+interface ThreadMemory {
+  readonly heapTotal: number;
+  readonly arrayBuffers: number;
+  readonly rss: number;
+}
+
+/** What the server thread's growth is made of on a 1 GiB game: its heap and its buffers. */
+async function threadOnLargeGame(): Promise<{ before: ThreadMemory; after: ThreadMemory }> {
+  const { dir, list } = await largeGame(1);
+  const thread = spawn(process.execPath, ["--import", "tsx", "bench/servers/host-thread.ts", dir], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: thread.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => String((await lines.next()).value ?? "");
+  const memory = async (): Promise<ThreadMemory> => {
+    thread.stdin.write("memory\n");
+    const usage = JSON.parse(await nextLine()) as NodeJS.MemoryUsage;
+    return { heapTotal: usage.heapTotal, arrayBuffers: usage.arrayBuffers, rss: rssMiB(thread.pid ?? 0) };
+  };
+  try {
+    const port = Number(/^ready (\d+)$/.exec(await nextLine())?.[1]);
+    await settle();
+    const before = await memory();
+    await everyFileTwice(port, list, settle);
+    return { before, after: await memory() };
+  } finally {
+    thread.stdin.end();
+    await stop(thread);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(list, { force: true });
+  }
+}
+
+export async function memoryTable(print: Print): Promise<void> {
+  const games = [1, 2];
+  const runs: Awaited<ReturnType<typeof hostOnLargeGame>>[] = [];
+  for (const gib of games) runs.push(await hostOnLargeGame(gib));
+  const { before, after } = await threadOnLargeGame();
+  const load = loadAverage();
+  const mib = (n: number) => (n / 2 ** 20).toFixed(1);
+  const cells = (value: (run: (typeof runs)[number]) => string) => runs.map(value).join(" | ");
+  const failures = runs.reduce((n, r) => n + r.passes.reduce((m, p) => m + p.failures, 0), 0);
+  const gibServed = (run: (typeof runs)[number]) => ((run.passes[0]?.bytes ?? NaN) / 2 ** 30).toFixed(2);
+  print("## Memory of the running host on a 1 GB and a 2 GB game");
+  print();
+  print(
+    `The host (\`mirelune --headless --game\`, browser up) serving generated games of ${runs.map((r) => r.count.toLocaleString("en-US")).join(" and ")} files; every file requested twice, 8 at a time, from a process of its own (${failures} not answered 200). RSS of the host process, the browser's processes not included, half a second after each pass. Machine load ${load}.`,
+  );
+  print();
+  print(`| MiB | ${runs.map((r, i) => `${games[i]} GB game (${gibServed(r)} GiB)`).join(" | ")} |`);
+  print(`| --- | ${games.map(() => "---:").join(" | ")} |`);
+  print(`| RSS at start (page ready) | ${cells((r) => (r.rss[0] ?? NaN).toFixed(1))} |`);
+  print(`| RSS after every file once | ${cells((r) => (r.rss[1] ?? NaN).toFixed(1))} |`);
+  print(`| RSS after every file twice | ${cells((r) => (r.rss[2] ?? NaN).toFixed(1))} |`);
+  print(`| **growth** | ${cells((r) => `**${((r.rss[2] ?? NaN) - (r.rss[0] ?? NaN)).toFixed(1)}**`)} |`);
+  print(`| peak RSS until page ready | ${cells((r) => r.peakAtStart.toFixed(1))} |`);
+  print(`| peak RSS of the whole run | ${cells((r) => r.peak.toFixed(1))} |`);
+  print();
+  print(
+    `What it is made of, on the host's asset server thread started the same way in a plain process of its own and served the 1 GB game twice over: its array buffers ${mib(before.arrayBuffers)} → ${mib(after.arrayBuffers)} MiB (the cache's ${defaultBudgetBytes / 2 ** 20} MiB budget, which counts dropped files until the garbage collector has them back and files while they are read, and up to 4 MiB of spare buffers that stream large files), its heap ${mib(before.heapTotal)} → ${mib(after.heapTotal)} MiB (young generation held to ${serverThreadLimits.maxYoungGenerationSizeMb} MiB), the process's RSS ${before.rss.toFixed(1)} → ${after.rss.toFixed(1)} MiB. Nothing of it grows with the game's size.`,
+  );
+  print();
 }
 
 /** The server alone, in this process: listening on a 20,000-file game, and how soon each edit is seen. */
@@ -359,6 +428,105 @@ export async function startupAndWatchTable(print: Print): Promise<void> {
   print();
   print(
     "Goal: each within a second. One non-recursive watch per folder (and one on the game folder's parent).",
+  );
+  print();
+}
+
+interface AttackOpened {
+  readonly opened: number;
+  readonly failed: number;
+}
+
+interface AttackEnded {
+  readonly closedByServer: number;
+  readonly stillOpen: number;
+  readonly closedAfter: { readonly p50: number | null; readonly max: number | null };
+}
+
+/** Starts the hostile clients: their first report comes once every connection is open, the last at the end. */
+function startAttack(mode: "idle" | "slowloris", count: number, holdSeconds: number) {
+  const attacker = spawn(
+    process.execPath,
+    ["bench/load-attack.mjs", mode, "8031", String(count), String(holdSeconds)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const lines: string[] = [];
+  const waiting: (() => void)[] = [];
+  let out = "";
+  attacker.stdout.on("data", (d: Buffer) => {
+    out += d.toString();
+    const complete = out.split("\n");
+    out = complete.pop() ?? "";
+    lines.push(...complete);
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  let exited = false;
+  attacker.on("close", () => {
+    exited = true;
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  const line = async (index: number): Promise<unknown> => {
+    while (lines[index] === undefined) {
+      if (exited) throw new Error("the hostile clients exited before they reported");
+      await new Promise<void>((wake) => waiting.push(wake));
+    }
+    return JSON.parse(lines[index] ?? "");
+  };
+  return { opened: () => line(0) as Promise<AttackOpened>, ended: () => line(1) as Promise<AttackEnded> };
+}
+
+/**
+ * The running host under 10,000 connections that send nothing and 10,000 that trickle headers:
+ * how an ordinary client is served meanwhile, the host's RSS, and how soon the server closes them.
+ */
+export async function attackTable(print: Print): Promise<void> {
+  const game = benchGame();
+  const host = await startHost(game);
+  const pid = host.pid ?? 0;
+  const count = Number(process.env.BENCH_ATTACK_CONNECTIONS ?? 10_000);
+  const ordinary = () => runPathLoad("http://127.0.0.1:8031", 8, 5, "/zentrova/game.js");
+  const row = (label: string, r: LoadResult, rss: number) =>
+    `| ${label} | ${Math.round(r.rps).toLocaleString("en-US")} | ${r.p50.toFixed(3)} | ${r.p99.toFixed(3)} | ${r.errors} | ${rss.toFixed(1)} |`;
+  const rows: string[] = [];
+  const closes: string[] = [];
+  try {
+    await ordinary(); // warm-up
+    rows.push(row("no attack", await ordinary(), rssMiB(pid)));
+    for (const mode of ["idle", "slowloris"] as const) {
+      const attack = startAttack(mode, count, 150);
+      const opened = await attack.opened();
+      const during = await ordinary();
+      rows.push(
+        row(
+          `${count.toLocaleString("en-US")} ${mode} connections open (${String(opened.opened)} opened, ${String(opened.failed)} failed)`,
+          during,
+          rssMiB(pid),
+        ),
+      );
+      const ended = await attack.ended();
+      closes.push(
+        `${mode}: ${ended.closedByServer.toLocaleString("en-US")} closed by the server after ${ended.closedAfter.p50?.toFixed(1)} s (median), ${ended.closedAfter.max?.toFixed(1)} s at most; ${ended.stillOpen} still open after 150 s`,
+      );
+      rows.push(row(`after the ${mode} connections were closed`, await ordinary(), rssMiB(pid)));
+    }
+  } finally {
+    await stop(host);
+    rmSync(game, { recursive: true, force: true });
+  }
+  print("## Asset server under attack: the running host");
+  print();
+  print(
+    `\`mirelune --headless\` with its browser up. Hostile connections from a process of their own: ${count.toLocaleString("en-US")} that send nothing (idle), then ${count.toLocaleString("en-US")} that send a request line and one more header line every 5 s, never ending the head (slowloris). Meanwhile an ordinary client (${hasWrk ? "`wrk`" : "`autocannon`"}, 8 keep-alive connections, 5 s) asks for game.js. Machine load ${loadAverage()} at the end.`,
+  );
+  print();
+  print("| while | req/s | p50 ms | p99 ms | errors | host RSS MiB |");
+  print("| --- | ---: | ---: | ---: | ---: | ---: |");
+  for (const line of rows) print(line);
+  print();
+  print(`How the server closed them: ${closes.join("; ")}.`);
+  print();
+  print(
+    "A connection that sends nothing is closed once a request's head would be late (60 s); one that trickles its head, by Node's headers timeout (60 s, checked every 30 s).",
   );
   print();
 }
