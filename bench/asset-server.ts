@@ -137,6 +137,7 @@ export async function hostAssetTable(print: Print): Promise<void> {
   ];
   const conf = nginxConfig(game, 18034);
   if (conf !== undefined) servers.push({ name: "nginx", port: 18034, start: () => startNginx(conf) });
+  const loadAtStart = loadAverage();
   const children = await Promise.all(servers.map((s) => s.start()));
   const results = new Map<string, LoadResult[]>();
   try {
@@ -176,7 +177,7 @@ export async function hostAssetTable(print: Print): Promise<void> {
   print();
   print(
     "**host**: `mirelune --headless` with its browser up, the figure users meet. **alone**: our asset server by itself in a plain node process. **bare**: `node:http` answering from memory, nothing else. **sirv** (npm) and **nginx** (one worker): peers. " +
-      `Load from a separate process by ${hasWrk ? "`wrk`" : "`autocannon`"}, keep-alive, loopback.`,
+      `Load from a separate process by ${hasWrk ? "`wrk`" : "`autocannon`"}, keep-alive, loopback. Machine load ${loadAtStart} before the rounds, ${loadAverage()} after.`,
   );
   print();
   print(`| file | connections | ${names.join(" | ")} | host ÷ bare, per round | host ÷ nginx, per round |`);
@@ -484,30 +485,40 @@ export async function attackTable(print: Print): Promise<void> {
   const host = await startHost(game);
   const pid = host.pid ?? 0;
   const count = Number(process.env.BENCH_ATTACK_CONNECTIONS ?? 10_000);
-  const ordinary = () => runPathLoad("http://127.0.0.1:8031", 8, 5, "/zentrova/game.js");
-  const row = (label: string, r: LoadResult, rss: number) =>
-    `| ${label} | ${Math.round(r.rps).toLocaleString("en-US")} | ${r.p50.toFixed(3)} | ${r.p99.toFixed(3)} | ${r.errors} | ${rss.toFixed(1)} |`;
+  const holdSeconds = 150;
+  const number = (n: number) => n.toLocaleString("en-US");
+  // Three loads of 5 s in a row, their medians: one figure for a phase of the attack.
+  const ordinary = async (label: string) => {
+    const results: LoadResult[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      results.push(await runPathLoad("http://127.0.0.1:8031", 8, 5, "/zentrova/game.js"));
+    }
+    const of = (pick: (r: LoadResult) => number) => results.map(pick);
+    return `| ${label} | ${spread(of((r) => r.rps))} | ${spread(
+      of((r) => r.p50),
+      3,
+    )} | ${spread(
+      of((r) => r.p99),
+      3,
+    )} | ${of((r) => r.errors).reduce((a, b) => a + b, 0)} | ${rssMiB(pid).toFixed(1)} |`;
+  };
   const rows: string[] = [];
   const closes: string[] = [];
   try {
-    await ordinary(); // warm-up
-    rows.push(row("no attack", await ordinary(), rssMiB(pid)));
+    await runPathLoad("http://127.0.0.1:8031", 8, 2, "/zentrova/game.js"); // warm-up
+    rows.push(await ordinary("no attack"));
     for (const mode of ["idle", "slowloris"] as const) {
-      const attack = startAttack(mode, count, 150);
+      const attack = startAttack(mode, count, holdSeconds);
       const opened = await attack.opened();
-      const during = await ordinary();
       rows.push(
-        row(
-          `${count.toLocaleString("en-US")} ${mode} connections open (${String(opened.opened)} opened, ${String(opened.failed)} failed)`,
-          during,
-          rssMiB(pid),
-        ),
+        await ordinary(`${number(opened.opened)} ${mode} connections open (${opened.failed} failed to open)`),
       );
       const ended = await attack.ended();
+      const seconds = (s: number | null) => (s === null ? "–" : s.toFixed(1));
       closes.push(
-        `${mode}: ${ended.closedByServer.toLocaleString("en-US")} closed by the server after ${ended.closedAfter.p50?.toFixed(1)} s (median), ${ended.closedAfter.max?.toFixed(1)} s at most; ${ended.stillOpen} still open after 150 s`,
+        `${mode}, ${number(ended.closedByServer)} closed by the server after ${seconds(ended.closedAfter.p50)} s (median), ${seconds(ended.closedAfter.max)} s at most, ${ended.stillOpen} still open after ${holdSeconds} s`,
       );
-      rows.push(row(`after the ${mode} connections were closed`, await ordinary(), rssMiB(pid)));
+      rows.push(await ordinary(`after the ${mode} connections were closed`));
     }
   } finally {
     await stop(host);
@@ -516,7 +527,7 @@ export async function attackTable(print: Print): Promise<void> {
   print("## Asset server under attack: the running host");
   print();
   print(
-    `\`mirelune --headless\` with its browser up. Hostile connections from a process of their own: ${count.toLocaleString("en-US")} that send nothing (idle), then ${count.toLocaleString("en-US")} that send a request line and one more header line every 5 s, never ending the head (slowloris). Meanwhile an ordinary client (${hasWrk ? "`wrk`" : "`autocannon`"}, 8 keep-alive connections, 5 s) asks for game.js. Machine load ${loadAverage()} at the end.`,
+    `\`mirelune --headless\` with its browser up. Hostile connections from a process of their own: ${number(count)} that send nothing (idle), then ${number(count)} that send a request line and one more header line every 5 s, never ending the head (slowloris). Meanwhile an ordinary client (${hasWrk ? "`wrk`" : "`autocannon`"}, 8 keep-alive connections) asks for game.js: the median (lowest–highest) of three loads of 5 s in each phase. Machine load ${loadAverage()} at the end.`,
   );
   print();
   print("| while | req/s | p50 ms | p99 ms | errors | host RSS MiB |");

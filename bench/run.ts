@@ -4,7 +4,7 @@
 // measured into bench/results.md, keeping the others.
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
+import { attackTable, hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
 import { browserMemoryTable } from "./browser-memory.ts";
 import { hostBridgeTable } from "./bridge.ts";
 import { pageReadyTable } from "./page-ready.ts";
@@ -17,10 +17,11 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,memory,watch,page,browser,bridge picks sections; all by default.
+// BENCH_ONLY=assets,memory,attack,watch,page,browser,bridge picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
   memory: () => memoryTable(print),
+  attack: () => attackTable(print),
   watch: () => startupAndWatchTable(print),
   page: () => pageReadyTable(print),
   browser: () => browserMemoryTable(print),
