@@ -3,7 +3,7 @@
 // soon each kind of edit is seen.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir, rename, rm, truncate, unlink, writeFile } from "node:fs/promises";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -127,6 +127,19 @@ const cases = [
   { label: "a missing file (404)", target: "/zentrova/missing.js", connections: [1] },
 ];
 
+/** User and system CPU time of a process or thread so far, in clock ticks of 10 ms. */
+function cpuTicks(stat: string): number {
+  // The fields after the command name, which may hold spaces: utime and stime are the 12th and 13th.
+  const fields = readFileSync(stat, "utf8").split(") ").at(-1)?.split(" ") ?? [];
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/** The stat file of the thread of `pid` that has used the most CPU: in the host, its server's. */
+function busiestThread(pid: number): string {
+  const threads = readdirSync(`/proc/${pid}/task`).map((tid) => `/proc/${pid}/task/${tid}/stat`);
+  return threads.reduce((a, b) => (cpuTicks(b) > cpuTicks(a) ? b : a));
+}
+
 export async function hostAssetTable(print: Print): Promise<void> {
   const game = benchGame();
   const servers: { name: string; port: number; start: () => Promise<ChildProcess> }[] = [
@@ -140,10 +153,19 @@ export async function hostAssetTable(print: Print): Promise<void> {
   const loadAtStart = loadAverage();
   const children = await Promise.all(servers.map((s) => s.start()));
   const results = new Map<string, LoadResult[]>();
+  // CPU time per request of each node server's serving thread: a machine under load spreads the
+  // rates widely, this much less.
+  const cpuUs = new Map<string, number[]>();
+  const statOf = new Map<string, string>();
   try {
     for (const server of servers) {
       for (const c of cases) await runPathLoad(`http://127.0.0.1:${server.port}`, 16, 1, c.target); // warm-up
     }
+    servers.forEach((server, i) => {
+      const pid = children[i]?.pid;
+      if (pid === undefined || server.name === "nginx") return;
+      statOf.set(server.name, server.name === "host" ? busiestThread(pid) : `/proc/${pid}/stat`);
+    });
     // Each round runs every case on every server, the servers in a rotated order: a machine that
     // speeds up or slows down meanwhile weighs on all of them alike.
     for (let round = 0; round < rounds; round += 1) {
@@ -153,6 +175,8 @@ export async function hostAssetTable(print: Print): Promise<void> {
             const server = servers[(i + round) % servers.length];
             if (server === undefined) continue;
             const key = `${c.target} ${connections} ${server.name}`;
+            const stat = statOf.get(server.name);
+            const before = stat === undefined ? 0 : cpuTicks(stat);
             const result = await runPathLoad(
               `http://127.0.0.1:${server.port}`,
               connections,
@@ -160,6 +184,10 @@ export async function hostAssetTable(print: Print): Promise<void> {
               c.target,
             );
             results.set(key, [...(results.get(key) ?? []), result]);
+            if (stat !== undefined) {
+              const us = ((cpuTicks(stat) - before) * 10_000) / result.requests;
+              cpuUs.set(key, [...(cpuUs.get(key) ?? []), us]);
+            }
           }
         }
       }
@@ -205,6 +233,24 @@ export async function hostAssetTable(print: Print): Promise<void> {
       3,
     );
   print(`A 404 at one connection, p50 latency in ms: ${names.map((n) => `${n} ${p50(n)}`).join("; ")}.`);
+  print();
+  const measuredCpu = names.filter((n) => statOf.has(n));
+  print(
+    `CPU time per request of the thread that serves, µs (the host's server thread; the other node servers' whole process), median (lowest–highest) of the same rounds; and bare's ÷ the host's, per round, the rate the host would reach beside bare were each given a core of its own:`,
+  );
+  print();
+  print(`| file | connections | ${measuredCpu.join(" | ")} | bare ÷ host, per round |`);
+  print(`| --- | ---: | ${measuredCpu.map(() => "---:").join(" | ")} | ---: |`);
+  for (const c of cases) {
+    for (const connections of c.connections) {
+      const us = (name: string) => cpuUs.get(`${c.target} ${connections} ${name}`) ?? [];
+      const host = us("host");
+      const ratios = us("bare").map((bare, i) => bare / (host[i] ?? NaN));
+      print(
+        `| ${c.label} | ${connections} | ${measuredCpu.map((n) => spread(us(n), 1)).join(" | ")} | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) |`,
+      );
+    }
+  }
   print();
   print(
     "Goal: host ≥ 0.9 × bare on small and large files at 1, 64 and 256 connections. The ratios are the median (lowest–highest) of each round's own, host and peer measured seconds apart.",
@@ -269,7 +315,8 @@ async function hostOnLargeGame(gib: number) {
   const host = await startHost(dir);
   const pid = host.pid ?? 0;
   try {
-    await settle();
+    // Long enough for the start's own garbage to go, so that it is not counted against the game.
+    await new Promise((r) => setTimeout(r, 3000));
     const rss = [rssMiB(pid)];
     const peakAtStart = rssMiB(pid, "VmHWM");
     const passes = await everyFileTwice(8031, list, async () => {
@@ -335,11 +382,11 @@ export async function memoryTable(print: Print): Promise<void> {
   print();
   print(`| MiB | ${runs.map((r, i) => `${games[i]} GB game (${gibServed(r)} GiB)`).join(" | ")} |`);
   print(`| --- | ${games.map(() => "---:").join(" | ")} |`);
-  print(`| RSS at start (page ready) | ${cells((r) => (r.rss[0] ?? NaN).toFixed(1))} |`);
+  print(`| RSS at start (3 s after page ready) | ${cells((r) => (r.rss[0] ?? NaN).toFixed(1))} |`);
   print(`| RSS after every file once | ${cells((r) => (r.rss[1] ?? NaN).toFixed(1))} |`);
   print(`| RSS after every file twice | ${cells((r) => (r.rss[2] ?? NaN).toFixed(1))} |`);
   print(`| **growth** | ${cells((r) => `**${((r.rss[2] ?? NaN) - (r.rss[0] ?? NaN)).toFixed(1)}**`)} |`);
-  print(`| peak RSS until page ready | ${cells((r) => r.peakAtStart.toFixed(1))} |`);
+  print(`| peak RSS until then | ${cells((r) => r.peakAtStart.toFixed(1))} |`);
   print(`| peak RSS of the whole run | ${cells((r) => r.peak.toFixed(1))} |`);
   print();
   print(

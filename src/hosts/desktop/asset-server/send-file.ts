@@ -7,8 +7,8 @@ import { open } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 
 /**
- * The size of each buffer. Loopback throughput measured nearly as high as with 1 MiB chunks, at a
- * quarter of the memory per response.
+ * The size of each buffer. Loopback throughput measured at about four fifths of 1 MiB chunks'
+ * (widely spread, on a loaded machine), at a quarter of the memory per response.
  */
 export const chunkBytes = 256 * 1024;
 /** Spare buffers kept for the next file: enough for eight responses at once. */
