@@ -43,9 +43,20 @@ export function gameHosts(port: number): Set<string> {
 // for an HTTP/1.0 request that names none. (Node's parser answers an HTTP/1.1 request without Host
 // with 400 before it gets here.)
 function authorityOf(request: IncomingMessage, target: string): string | undefined {
-  if (target.startsWith("/")) return request.headers.host;
+  if (target.startsWith("/")) return hostHeader(request);
   const absolute = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(target);
-  return absolute === null ? request.headers.host : absolute[1];
+  return absolute === null ? hostHeader(request) : absolute[1];
+}
+
+// The first Host header, as `request.headers.host` has it, without building every header's entry:
+// that object is made on first use, and measured a tenth of what the server spends on a request.
+function hostHeader(request: IncomingMessage): string | undefined {
+  const raw = request.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length === 4 && name.toLowerCase() === "host") return raw[i + 1];
+  }
+  return undefined;
 }
 
 function isForTheGame(authority: string | undefined, hosts: ReadonlySet<string>): boolean {

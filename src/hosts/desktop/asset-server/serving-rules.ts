@@ -48,10 +48,31 @@ function found(path: string, name: string, asset: Asset): Answer {
   };
 }
 
+interface Named {
+  readonly path: string;
+  readonly name: string | undefined;
+}
+
+// What each target names, as the rules work it out: the same for every request of it, and most
+// of what a cached answer costs (decoding alone is a fifth of a microsecond). Bounded, or requests
+// could grow it.
+const named = new Map<string, Named>();
+const namedLimit = 4096;
+
+function nameOf(target: string): Named {
+  let found = named.get(target);
+  if (found === undefined) {
+    const path = requestPath(target);
+    found = { path, name: assetNameFor(path) };
+    if (named.size >= namedLimit) named.clear();
+    named.set(target, found);
+  }
+  return found;
+}
+
 /** The answer for a request target: at once for a cached asset or a known miss, else when read. */
 export function answerFor(target: string, store: AssetStore): Answer | Promise<Answer> {
-  const path = requestPath(target);
-  const name = assetNameFor(path);
+  const { path, name } = nameOf(target);
   if (name === undefined) return missing;
   const cached = store.cached(name);
   if (cached === null) return missing;
