@@ -11,6 +11,7 @@ import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { setImmediate } from "node:timers";
+import { openAppWindow } from "./app-window.mjs";
 
 const { chromium } = createRequire(import.meta.url)("playwright-core");
 const [executablePath, profile, argsJson, folder, adSeconds, gapMs] = process.argv.slice(2);
@@ -50,26 +51,12 @@ const channelsAndAds = `(() => {
 })();`;
 
 const lines = { levelcomplete: "【DEBUG】1111111111111\n", rewardAds: "【DEBUG】2222222222222\n" };
-const context = await chromium.launchPersistentContext(profile, {
+const { context, page, cdp } = await openAppWindow(chromium, {
   executablePath,
-  ignoreDefaultArgs: true,
+  profile,
   args: JSON.parse(argsJson),
   headless: true,
-  viewport: null,
 });
-const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-const cdp = await context.newCDPSession(page);
-await Promise.all([
-  cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: 412,
-    height: 899,
-    deviceScaleFactor: 2.625,
-    mobile: true,
-    screenWidth: 412,
-    screenHeight: 915,
-  }),
-  cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
-]);
 cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
   if (name !== "__peerChannel") return;
   setImmediate(() => process.stdout.write(lines[payload.slice(0, payload.indexOf("\n"))] ?? ""));

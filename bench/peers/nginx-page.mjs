@@ -6,31 +6,17 @@
 // as the host loads it, and the browser started the usual way: by the driver, once it has loaded.
 // Headless unless the fifth argument is "headed".
 import { createRequire } from "node:module";
+import { openAppWindow } from "./app-window.mjs";
 
 const { chromium } = createRequire(import.meta.url)("playwright-core");
 const [executablePath, url, profile, argsJson, mode] = process.argv.slice(2);
-const context = await chromium.launchPersistentContext(profile, {
+const { context, page, cdp } = await openAppWindow(chromium, {
   executablePath,
-  ignoreDefaultArgs: true,
+  profile,
   args: JSON.parse(argsJson),
   headless: mode !== "headed",
-  viewport: null,
 });
-const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-// The driver's own mobile emulation would swap the app window for a tabbed one.
-const cdp = await context.newCDPSession(page);
-await Promise.all([
-  cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: 412,
-    height: 899,
-    deviceScaleFactor: 2.625,
-    mobile: true,
-    screenWidth: 412,
-    screenHeight: 915,
-  }),
-  cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
-  cdp.send("Emulation.setTimezoneOverride", { timezoneId: "UTC" }),
-]);
+await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "UTC" });
 await page.goto(url, { waitUntil: "load" });
 process.stdout.write("loaded\n");
 process.stdin.resume();
