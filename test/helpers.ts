@@ -1,6 +1,6 @@
 import { Mirelune, type MireluneState } from "../src/screen/mirelune.ts";
 import { settle } from "../src/simulated/tasks.ts";
-import { TestPlatform } from "../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../src/simulated/testing/test-platform.ts";
 
 /** A main screen on test fakes, its start hook run, its timeline cleared. */
 export function startedScreen(setup: (platform: TestPlatform) => void = () => {}): {

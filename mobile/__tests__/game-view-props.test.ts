@@ -1,6 +1,6 @@
 // The game view's configuration as react-native-webview props, field by field.
 import { mainView } from "../../src/webhost/game-view.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import type { GameViewConfiguration } from "../../src/platform/web-view.ts";
 import { gameViewProps } from "../src/ui/game-view-props";

@@ -5,7 +5,7 @@ import React from "react";
 import { DeviceEventEmitter, StyleSheet } from "react-native";
 import { act, render, screen } from "@testing-library/react-native";
 import { main } from "../../src/app/main.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { PhoneSystemUi } from "../src/adapters/system-ui";

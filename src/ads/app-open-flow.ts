@@ -1,7 +1,7 @@
 // One app-open ad per main screen, requested at start once the device's local clock has reached
 // the gate, and shown as soon as it loads. No retry, no fallback, no full-screen handlers.
 
-import type { ShellState } from "../screen/shell-state.ts";
+import type { ShellState } from "../state/shell-state.ts";
 import { appOpenAdRequest, appOpenAdUnitId, appOpenGateTime, appOpenOrientation } from "./ad-settings.ts";
 
 type AppOpenState = Pick<ShellState, "services" | "_debugLog" | "_appOpenAd" | "_showOpenAd">;

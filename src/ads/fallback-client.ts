@@ -2,7 +2,7 @@
 // It keeps no state; a completed video reloads its placement, nothing else is ever retried.
 
 import type { ShowCallbacks } from "../platform/fallback-ad-network.ts";
-import type { ShellState } from "../screen/shell-state.ts";
+import type { ShellState } from "../state/shell-state.ts";
 import {
   fallbackGameId,
   fallbackTestLabMode,

@@ -5,7 +5,7 @@
 //   Loading --failed, count < limit--> Loading;  --failed, count = limit--> Exhausted (final)
 
 import type { InterstitialAd } from "../platform/primary-ad-network.ts";
-import type { ShellState } from "../screen/shell-state.ts";
+import type { ShellState } from "../state/shell-state.ts";
 import { fullScreenAdRequest, interstitialAdUnitId, loadAttemptLimit } from "./ad-settings.ts";
 
 type InterstitialState = Pick<

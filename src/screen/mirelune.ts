@@ -16,7 +16,7 @@ import type { GameViewConfiguration, NavigationDecision } from "../platform/web-
 import { mainView } from "../webhost/game-view.ts";
 import { whetherNavigation } from "../webhost/navigation-policy.ts";
 import { screenLayout, topMargin } from "./layout.ts";
-import type { ScreenServices, ShellState } from "./shell-state.ts";
+import type { ScreenServices, ShellState } from "../state/shell-state.ts";
 
 /** The main screen: holds nothing; its state lives in `MireluneState`. */
 export class Mirelune implements StatefulScreen {

@@ -1,7 +1,7 @@
 // The game web view's configuration and the page's two channels.
 
 import type { GameViewConfiguration } from "../platform/web-view.ts";
-import type { ShellState } from "../screen/shell-state.ts";
+import type { ShellState } from "../state/shell-state.ts";
 
 /** The page's address, relative to the asset server's root. */
 export const gamePageUrl = "zentrova/index.html";

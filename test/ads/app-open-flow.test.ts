@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle, startedScreen } from "../helpers.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { localToEpochMicros } from "../../src/time/zoned-time.ts";
 
 const gate = { year: 2023, month: 5, day: 20, hour: 10, minute: 0, second: 0, microsecond: 0 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FallbackShowEvent } from "../../src/platform/testing/test-fallback-ad-network.ts";
+import type { FallbackShowEvent } from "../../src/simulated/testing/test-fallback-ad-network.ts";
 import { settle, startedScreen } from "../helpers.ts";
 
 const inter = "Interstitial_Android";

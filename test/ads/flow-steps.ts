@@ -1,7 +1,7 @@
 // Event sequences for the primary flows, written as short words, run against the test fakes.
 
 import type { MireluneState } from "../../src/screen/mirelune.ts";
-import type { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import type { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { settle, startedScreen } from "../helpers.ts";
 
 export type Step = "loaded" | "loadFailed" | "show" | "showed" | "dismissed" | "showFailed" | "earned";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { main } from "../../src/app/main.ts";
 import { MireluneState } from "../../src/screen/mirelune.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { settle } from "../helpers.ts";
 
 describe("start-up", () => {

@@ -1,8 +1,8 @@
 // The desktop's simulated networks and clock against the behaviour every adapter keeps. The
 // drivers answer through the recording fakes that the flow tests use.
 import { describe, expect, it } from "vitest";
-import { TestFallbackAdNetwork } from "../../src/platform/testing/test-fallback-ad-network.ts";
-import { TestPrimaryAdNetwork } from "../../src/platform/testing/test-primary-ad-network.ts";
+import { TestFallbackAdNetwork } from "../../src/simulated/testing/test-fallback-ad-network.ts";
+import { TestPrimaryAdNetwork } from "../../src/simulated/testing/test-primary-ad-network.ts";
 import { loadErrors, showErrors } from "../../src/simulated/primary-ad-errors.ts";
 import { settle } from "../../src/simulated/tasks.ts";
 import { DesktopClock } from "../../src/hosts/desktop/adapters/clock.ts";

@@ -13,7 +13,7 @@ import { AdServer } from "../../src/hosts/desktop/browser/ad-server.ts";
 import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { type BridgeBrowser, startBridgeBrowser } from "./support/bridge-browser.ts";
 
 let browser: Browser;

@@ -8,7 +8,7 @@ import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
 import type { GameViewConfiguration, NavigationRequest } from "../../src/platform/web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { type BridgeBrowser, startBridgeBrowser } from "./support/bridge-browser.ts";
 
 let browser: Browser;

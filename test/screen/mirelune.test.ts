@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { topMargin } from "../../src/screen/layout.ts";
-import { noInsets } from "../../src/platform/testing/fake-ui.ts";
-import { TestPlatform } from "../../src/platform/testing/test-platform.ts";
+import { noInsets } from "../../src/simulated/testing/fake-ui.ts";
+import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import type { BoxNode, FrameNode } from "../../src/platform/ui-toolkit.ts";
 
 const black = { alpha: 255, red: 0, green: 0, blue: 0 };

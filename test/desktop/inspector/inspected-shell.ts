@@ -2,7 +2,7 @@
 // short steps written as words.
 
 import { Mirelune, type MireluneState } from "../../../src/screen/mirelune.ts";
-import { TestPlatform } from "../../../src/platform/testing/test-platform.ts";
+import { TestPlatform } from "../../../src/simulated/testing/test-platform.ts";
 import { inspect } from "../../../src/hosts/desktop/inspector/ad-inspector.ts";
 import type { InspectorModel } from "../../../src/hosts/desktop/inspector/inspector-model.ts";
 import { settle } from "../../../src/simulated/tasks.ts";

@@ -2,8 +2,8 @@
 //   "log 【DEBUG】…", "primary load interstitial", "primary show InterstitialAd#1",
 //   "fallback show Interstitial_Android", "systemUi orientations portraitUp,portraitDown".
 
-import type { FallbackCall } from "../../simulated/fallback-ad-network.ts";
-import type { PrimaryCall } from "../../simulated/primary-ad-network.ts";
+import type { FallbackCall } from "../fallback-ad-network.ts";
+import type { PrimaryCall } from "../primary-ad-network.ts";
 
 export class Timeline {
   readonly entries: string[] = [];

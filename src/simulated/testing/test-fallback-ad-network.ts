@@ -1,13 +1,13 @@
 // The simulated fallback network with the test as its decider.
 
-import type { InitializationError, LoadError, ShowError } from "../fallback-ad-network.ts";
+import type { InitializationError, LoadError, ShowError } from "../../platform/fallback-ad-network.ts";
 import {
   type FallbackCall,
   type PendingFallbackLoad,
   type PendingFallbackShow,
   type PendingInitialization,
   SimulatedFallbackAdNetwork,
-} from "../../simulated/fallback-ad-network.ts";
+} from "../fallback-ad-network.ts";
 
 export type FallbackShowEvent = "started" | "clicked" | "skipped" | "completed";
 

@@ -1,8 +1,8 @@
 // A UI toolkit and system UI that record what they are asked; the test mounts the root,
 // acknowledges the orientation request and changes the insets.
 
-import type { DeviceOrientation, SystemUi, SystemUiOverlay } from "../system-ui.ts";
-import type { ApplicationRoot, EdgeInsets, LayoutNode, ScreenState, UiToolkit } from "../ui-toolkit.ts";
+import type { DeviceOrientation, SystemUi, SystemUiOverlay } from "../../platform/system-ui.ts";
+import type { ApplicationRoot, EdgeInsets, LayoutNode, ScreenState, UiToolkit } from "../../platform/ui-toolkit.ts";
 import type { Timeline } from "./timeline.ts";
 
 export const noInsets: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };

@@ -1,6 +1,6 @@
 // What the flows see of the main screen's state object: its fields, its debug log, the services
-// and the flows' entry points. The flows and the game view import this file, never the screen
-// itself, so imports run one way only: screen → flows → this file.
+// and the flows' entry points. It has a folder of its own, below the screen, the flows and the game
+// view, so the screen may import the flows while the flows see the screen only through this file.
 
 import type { Platform } from "../platform/index.ts";
 import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/primary-ad-network.ts";

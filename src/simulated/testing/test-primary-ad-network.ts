@@ -1,8 +1,8 @@
 // The simulated primary network with the test as its decider: every load and show waits until
 // the test answers it, so any ordering of events can be written down.
 
-import type { AdError, RewardItem } from "../primary-ad-network.ts";
-import { loadErrors, showErrors } from "../../simulated/primary-ad-errors.ts";
+import type { AdError, RewardItem } from "../../platform/primary-ad-network.ts";
+import { loadErrors, showErrors } from "../primary-ad-errors.ts";
 import {
   type PendingLoad,
   type PendingShow,
@@ -10,7 +10,7 @@ import {
   type PrimaryCall,
   type SimulatedAd,
   SimulatedPrimaryAdNetwork,
-} from "../../simulated/primary-ad-network.ts";
+} from "../primary-ad-network.ts";
 
 export class TestPrimaryAdNetwork extends SimulatedPrimaryAdNetwork {
   readonly loads: PendingLoad[] = [];

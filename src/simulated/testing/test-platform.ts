@@ -1,8 +1,8 @@
 // Every fake in one platform, all recording into one timeline.
 
-import type { Clock, LocalDateTime } from "../clock.ts";
-import type { DebugConsole } from "../debug-console.ts";
-import type { Platform } from "../index.ts";
+import type { Clock, LocalDateTime } from "../../platform/clock.ts";
+import type { DebugConsole } from "../../platform/debug-console.ts";
+import type { Platform } from "../../platform/index.ts";
 import { localToEpochMicros } from "../../time/zoned-time.ts";
 import { FakeSystemUi, FakeUiToolkit } from "./fake-ui.ts";
 import { TestFallbackAdNetwork } from "./test-fallback-ad-network.ts";
