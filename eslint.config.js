@@ -14,6 +14,7 @@ export default tseslint.config(
     files: [
       "src/app/**",
       "src/screen/**",
+      "src/state/**",
       "src/webhost/**",
       "src/ads/**",
       "src/platform/**",
@@ -27,7 +28,6 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["node:*"], message: "The system's own logic runs on every host: no Node modules." },
-            { group: ["**/hosts/**"], message: "The system's own logic never imports a host." },
             {
               group: ["playwright-core", "file-type", "mime-types"],
               message: "Dependencies live in a host.",

@@ -2,7 +2,13 @@
 // acknowledges the orientation request and changes the insets.
 
 import type { DeviceOrientation, SystemUi, SystemUiOverlay } from "../../platform/system-ui.ts";
-import type { ApplicationRoot, EdgeInsets, LayoutNode, ScreenState, UiToolkit } from "../../platform/ui-toolkit.ts";
+import type {
+  ApplicationRoot,
+  EdgeInsets,
+  LayoutNode,
+  ScreenState,
+  UiToolkit,
+} from "../../platform/ui-toolkit.ts";
 import type { Timeline } from "./timeline.ts";
 
 export const noInsets: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
