@@ -100,10 +100,16 @@ describe("the game web view", () => {
   it("asks before a link navigation, follows it, reports finished pages, and keeps the channels across a rebuild", async () => {
     const events: string[] = [];
     const { view } = await openView(events);
+    // The host's own listener hears each finished page right after the configuration's hook.
+    view.onPageFinished((url) => events.push(`view finished ${url}`));
     const origin = `http://localhost:${server.port}`;
     await expect
-      .poll(() => events.includes(`A finished ${origin}/zentrova/index.html`), { timeout: 10_000 })
+      .poll(() => events.includes(`view finished ${origin}/zentrova/index.html`), { timeout: 10_000 })
       .toBe(true);
+    expect(events.slice(-2)).toEqual([
+      `A finished ${origin}/zentrova/index.html`,
+      `view finished ${origin}/zentrova/index.html`,
+    ]);
 
     // A later build: an equal configuration with new handlers; the page stays and is not reloaded.
     const newer: string[] = [];
@@ -114,7 +120,7 @@ describe("the game web view", () => {
       ),
     );
     await expect.poll(() => newer).toEqual(['B levelcomplete "after rebuild"']);
-    expect(events.filter((e) => e.includes("finished"))).toHaveLength(1);
+    expect(events.filter((e) => e.includes("finished"))).toHaveLength(2);
 
     await view.page.click("#next");
     await expect
@@ -137,6 +143,13 @@ describe("the game web view", () => {
     await view.reload();
     await expect.poll(() => newer).toHaveLength(4);
     expect(newer[3]).toBe(`B finished ${origin}/zentrova/page2.html?pushed#y`);
+    await expect
+      .poll(() => events.filter((e) => e.startsWith("view")))
+      .toEqual([
+        `view finished ${origin}/zentrova/index.html`,
+        `view finished ${origin}/zentrova/page2.html`,
+        `view finished ${origin}/zentrova/page2.html?pushed#y`,
+      ]);
     await view.close();
   });
 

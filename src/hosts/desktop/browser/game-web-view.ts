@@ -52,6 +52,7 @@ export class GameWebView implements AdSurface {
   private readonly contextOrigins = new Map<number, string>();
   // Origins of frames the host puts in the page itself (the ads').
   private readonly ownOrigins = new Set<string>();
+  private readonly pageFinishedListeners = new Set<(url: string | null) => void>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -221,7 +222,12 @@ export class GameWebView implements AdSurface {
     page.on(
       "load",
       this.on("load", () => {
-        setImmediate(this.on("load", () => this.configuration.onPageFinished(page.url() || null)));
+        setImmediate(() => {
+          const url = page.url() || null;
+          // A hook or a listener that throws keeps none of the others from hearing it.
+          this.on("load", () => this.configuration.onPageFinished(url))();
+          for (const listener of this.pageFinishedListeners) this.on("load", listener)(url);
+        });
       }),
     );
   }
@@ -321,6 +327,14 @@ export class GameWebView implements AdSurface {
           .catch(() => undefined),
       ),
     );
+  }
+
+  /** Each finished main-frame document load, told right after the configuration's page-finished
+   * hook, in the same task; returns the function that stops it. A listener added as `create`
+   * resolves hears the first load too. */
+  onPageFinished(listener: (url: string | null) => void): () => void {
+    this.pageFinishedListeners.add(listener);
+    return () => this.pageFinishedListeners.delete(listener);
   }
 
   onMainDocument(listener: () => void): void {
