@@ -1,13 +1,15 @@
 // Run under Xvfb by the window test: starts `mirelune` headed, and reports what the X display
-// shows once the game is up and once an ad is up (the windows, the content's size, colours).
+// shows once the game is on it and once an ad is (the windows, the content's size, colours).
+// Usage: window-probe.mjs SCREEN-FILE GAME MIRELUNE-ARGS…, where SCREEN-FILE is the framebuffer
+// that Xvfb keeps in a file with `-fbdir` (XWD, read here directly, so no image tool is needed) and
+// GAME a copy of the green game, cued to finish its level once the game has been seen.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { appendFileSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { setImmediate } from "node:timers/promises";
 
-const args = process.argv.slice(2);
-const folder = mkdtempSync(path.join(tmpdir(), "mirelune-window-"));
-const host = spawn(process.execPath, ["bin/mirelune.mjs", "--headed", ...args], {
+const [screenFile, game, ...args] = process.argv.slice(2);
+const host = spawn(process.execPath, ["bin/mirelune.mjs", "--headed", "--game", game, ...args], {
   stdio: ["ignore", "pipe", "pipe"],
 });
 let stdout = "";
@@ -22,7 +24,6 @@ const seen = (line) =>
     });
     check();
   });
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const x = (command, ...rest) => {
   try {
     return execFileSync(command, rest).toString();
@@ -31,44 +32,74 @@ const x = (command, ...rest) => {
   }
 };
 
-function look(name) {
+/** The colour at each point of the screen, from the XWD image Xvfb writes its screen into. */
+function screenColours(points) {
+  const image = readFileSync(screenFile);
+  const field = (i) => image.readUInt32BE(i * 4);
+  const [headerSize, bytesPerLine, bitsPerPixel, colours] = [field(0), field(12), field(11), field(19)];
+  const [redMask, greenMask, blueMask, byteOrder] = [field(14), field(15), field(16), field(7)];
+  const pixels = headerSize + colours * 12;
+  // Each mask is 8 bits wide: shift it down by its lowest set bit.
+  const channel = (value, mask) => (value & mask) >>> (31 - Math.clz32(mask & -mask));
+  return points.map(([px, py]) => {
+    const at = pixels + py * bytesPerLine + px * (bitsPerPixel / 8);
+    const value = byteOrder === 0 ? image.readUInt32LE(at) : image.readUInt32BE(at);
+    return [channel(value, redMask), channel(value, greenMask), channel(value, blueMask)];
+  });
+}
+
+function look() {
   const windows = x("xdotool", "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean);
   const geometries = windows.map((id) => {
-    const [, left, top] = /Position: (\d+),(\d+)/.exec(x("xdotool", "getwindowgeometry", id)) ?? [];
-    const [, width, height] = /Geometry: (\d+)x(\d+)/.exec(x("xdotool", "getwindowgeometry", id)) ?? [];
+    const geometry = x("xdotool", "getwindowgeometry", id);
+    const [, left, top] = /Position: (\d+),(\d+)/.exec(geometry) ?? [];
+    const [, width, height] = /Geometry: (\d+)x(\d+)/.exec(geometry) ?? [];
     return { left: Number(left), top: Number(top), width: Number(width), height: Number(height) };
   });
-  const shot = path.join(folder, `${name}.png`);
-  x("import", "-window", "root", shot);
-  const colourAt = (px, py) => {
-    const text = x("convert", shot, "-crop", `1x1+${px}+${py}`, "-depth", "8", "txt:-");
-    return /\((\d+),(\d+),(\d+)/.exec(text)?.slice(1, 4).map(Number) ?? [];
-  };
   const window = geometries[0];
   // A grid of points over the window's content.
   const colours =
     window === undefined
       ? []
-      : [0.05, 0.5, 0.95].flatMap((fx) =>
-          [0.05, 0.5, 0.95].map((fy) =>
-            colourAt(
+      : screenColours(
+          [0.05, 0.5, 0.95].flatMap((fx) =>
+            [0.05, 0.5, 0.95].map((fy) => [
               Math.floor(window.left + fx * window.width),
               Math.floor(window.top + fy * window.height),
-            ),
+            ]),
           ),
         );
   return { windows: windows.length, geometries, colours };
 }
 
+const green = ([r, g, b]) => r === 0 && g === 255 && b === 0;
+
+/**
+ * Looks until the screen shows what `shown` asks for, and gives that look, or the last one when
+ * the host ends first. A page that finished loading is not yet a frame on the X display: Chromium
+ * paints, composites and puts the frame on the screen after it, in its own time.
+ */
+async function lookUntil(shown) {
+  let ended = false;
+  host.once("close", () => (ended = true));
+  for (;;) {
+    const seenNow = look();
+    if (shown(seenNow) || ended) return seenNow;
+    await setImmediate();
+  }
+}
+
 const timeout = setTimeout(() => host.kill("SIGKILL"), 40_000);
 await seen("【DEBUG】加载完成:");
-await pause(1000);
-const game = look("game");
+const gameLook = await lookUntil((l) => l.colours.length > 0 && l.colours.every(green));
+appendFileSync(path.join(game, "cue.txt"), "levelcomplete\n");
 await seen("【DEBUG】ad onAdShowedFullScreenContent.");
-await pause(1500);
-const ad = look("ad");
+// The ad layer is black until the ad's own document paints in its frame: wait for that too.
+const black = ([r, g, b]) => r === 0 && g === 0 && b === 0;
+const ad = await lookUntil((l) => l.colours.length > 0 && !l.colours.some(green) && !l.colours.every(black));
 host.kill("SIGTERM");
-const code = await new Promise((resolve) => host.on("close", resolve));
+const code = await new Promise((resolve) =>
+  host.exitCode === null ? host.on("close", resolve) : resolve(host.exitCode),
+);
 clearTimeout(timeout);
-rmSync(folder, { recursive: true, force: true });
-process.stdout.write(JSON.stringify({ game, ad, code, stderr }) + "\n");
+process.stdout.write(JSON.stringify({ game: gameLook, ad, code, stderr }) + "\n");

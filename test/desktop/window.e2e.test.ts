@@ -2,7 +2,13 @@
 // game in it, and a test ad covering all of it in the same window.
 
 import { execFileSync } from "node:child_process";
-import { describe, expect, it } from "vitest";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const scratch = mkdtempSync(path.join(tmpdir(), "mirelune-window-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 interface Look {
   windows: number;
@@ -12,18 +18,20 @@ interface Look {
 
 describe("the headed window", () => {
   it("is one app window of the web view's size, with the ad over the game in it", () => {
+    const folder = path.join(scratch, "game");
+    cpSync("test/fixtures/green-game", folder, { recursive: true });
     const output = execFileSync(
       "xvfb-run",
       [
         "-a",
         "-s",
-        "-screen 0 1280x1024x24",
+        `-screen 0 1280x1024x24 -fbdir ${scratch}`,
         process.execPath,
         "test/desktop/window-probe.mjs",
+        path.join(scratch, "Xvfb_screen0"),
+        folder,
         // Only the device window: the ad inspector's would be a second.
         "--no-inspector",
-        "--game",
-        "test/fixtures/green-game",
         "--clock",
         "2023-05-20T09:00:00",
         "--load-ms",
