@@ -12,6 +12,8 @@ import { PhoneSystemUi } from "../src/adapters/system-ui";
 import { GameView } from "../src/ui/GameView";
 import { PhoneUiToolkit } from "../src/ui/phone-ui-toolkit";
 import { ScreenRoot } from "../src/ui/ScreenRoot";
+import NativeAssetServer from "../native/asset-server/NativeMireluneAssetServer";
+import NativeChannels from "../native/channels/NativeMireluneChannels";
 import { callsOf, resetNative, settle } from "./support/native-fakes";
 
 beforeEach(() => resetNative());
@@ -21,6 +23,17 @@ const phone = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
   frame: { x: 0, y: 0, width: 412, height: 915 },
 };
+
+/** A native event as React Native hands it to a prop: its default can be prevented. */
+function syntheticEvent(nativeEvent: object) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => {},
+    preventDefault: () => (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
+}
 
 function hostOf(testID: string) {
   return screen.getByTestId(testID, { includeHiddenElements: true });
@@ -162,6 +175,74 @@ describe("the game view", () => {
       "【DEBUG】2222222222222",
     ]);
     expect(view).toBeTruthy();
+  });
+
+  it("writes one finished-page line for a failed load and leaves the engine's own page on screen", async () => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    const { test, view } = await openGameView();
+    const failing = "http://localhost:8031/zentrova/missing-host.html";
+    // What RNCWebViewClient.onReceivedError sends: a finished event, then the error event.
+    await act(async () => {
+      view.props.onLoadingFinish({ nativeEvent: { url: failing, loading: false } });
+      view.props.onLoadingError(
+        syntheticEvent({ url: failing, code: -2, description: "net::ERR_NAME_NOT_RESOLVED" }),
+      );
+    });
+    await act(settle);
+    expect(test.timeline.lines().filter((l) => l.startsWith("【DEBUG】加载完成:"))).toEqual([
+      `【DEBUG】加载完成:${failing}`,
+    ]);
+    expect(screen.queryByText("Error loading page", { includeHiddenElements: true })).toBeNull();
+    expect(hostOf("game-web-view")).toBe(view);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it("replaces a view whose renderer went away with a new one, its channels attached again", async () => {
+    const report = jest.fn();
+    const test = new TestPlatform();
+    const configuration = mainView(new Mirelune(test).createState());
+    render(
+      <GameView
+        configuration={configuration}
+        services={{ assetServer: NativeAssetServer, channels: NativeChannels, report }}
+      />,
+    );
+    await act(settle);
+    const dead = hostOf("game-web-view");
+    const linesBefore = test.timeline.lines();
+    await act(async () => dead.props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    await act(settle);
+
+    const fresh = hostOf("game-web-view");
+    expect(fresh).not.toBe(dead);
+    expect(fresh.props.newSource).toEqual({ uri: "http://localhost:8031/zentrova/index.html" });
+    const attached = callsOf("MireluneChannels", "attach");
+    expect(attached.map((call) => call.slice(1))).toEqual([
+      ["http://localhost:8031", ["levelcomplete", "rewardAds"]],
+      ["http://localhost:8031", ["levelcomplete", "rewardAds"]],
+    ]);
+    const [oldId, newId] = attached.map((call) => call[0]);
+    expect(newId).not.toBe(oldId);
+    expect(report.mock.calls).toEqual([
+      ["the game page's renderer was ended by the system; a new game view starts the page afresh"],
+    ]);
+    expect(test.timeline.lines()).toEqual(linesBefore);
+
+    // The page's channels are the new view's; the dead one's are gone with it.
+    for (const viewId of [oldId, newId]) {
+      await act(async () => {
+        DeviceEventEmitter.emit("mireluneChannelMessage", {
+          viewId,
+          channel: "levelcomplete",
+          message: "",
+          sourceOrigin: "http://localhost:8031",
+          isMainFrame: true,
+        });
+      });
+    }
+    await act(settle);
+    expect(test.timeline.lines().filter((l) => l === "【DEBUG】1111111111111")).toHaveLength(1);
   });
 
   it("asks the navigation hook before a navigation and reports finished pages", async () => {

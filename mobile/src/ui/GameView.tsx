@@ -1,10 +1,15 @@
 // The game web view: react-native-webview, with the page's channels put in every frame of the
 // game's origin by the app's native bridge. The view is created once and kept across rebuilds;
-// messages and navigation questions go to the newest configuration's handlers.
+// messages and navigation questions go to the newest configuration's handlers. When the page's
+// renderer process goes away (a crash, or the system reclaiming its memory in the background),
+// the dead view is replaced by a new one, with its channels, that starts the page afresh.
 import React, { useEffect, useId, useRef, useState } from "react";
 import { DeviceEventEmitter, StyleSheet, View } from "react-native";
 import WebView from "react-native-webview";
-import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTypes";
+import type {
+  ShouldStartLoadRequest,
+  WebViewRenderProcessGoneEvent,
+} from "react-native-webview/lib/WebViewTypes";
 import type { GameViewConfiguration } from "../../../src/platform/web-view.ts";
 import { portInUseMessage } from "../../../src/webhost/game-origin.ts";
 import NativeAssetServer, {
@@ -50,8 +55,10 @@ interface Props {
 export function GameView({ configuration, services = defaultServices }: Props): React.JSX.Element {
   const latest = useRef(configuration);
   latest.current = configuration;
-  // The native bridge finds the web view inside the container with this nativeID.
-  const viewId = `mirelune-game-view-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  // Each web view this component makes, counted; a new one replaces a view whose renderer died.
+  const [generation, setGeneration] = useState(0);
+  // The native bridge finds the web view inside the container with this nativeID, one per view.
+  const viewId = `mirelune-game-view-${useId().replace(/[^A-Za-z0-9_-]/g, "")}-${generation}`;
   // The web view is created once the asset server has answered (its area stays black until then),
   // and loads the page once the channels are in place for its first document.
   const [stage, setStage] = useState<"starting" | "serving" | "ready">("starting");
@@ -89,7 +96,7 @@ export function GameView({ configuration, services = defaultServices }: Props): 
 
   const ready = stage === "ready";
   return (
-    <View nativeID={viewId} collapsable={false} style={styles.fill}>
+    <View key={viewId} nativeID={viewId} collapsable={false} style={styles.fill}>
       {stage !== "starting" && (
         <WebView
           testID="game-web-view"
@@ -100,8 +107,19 @@ export function GameView({ configuration, services = defaultServices }: Props): 
               isForMainFrame: request.isTopFrame ?? true,
             }) === "navigate"
           }
-          onLoadEnd={(event) => {
+          // The finished event alone, once per finished load: for a failed load the library
+          // sends a finished event then an error event, and `onLoadEnd` would take both.
+          onLoad={(event) => {
             if (ready) latest.current.onPageFinished(event.nativeEvent.url || null);
+          }}
+          // The engine's own page stays on a failed load, in place of the library's error view.
+          onError={(event) => event.preventDefault()}
+          onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
+            services.report(
+              `the game page's renderer ${event.nativeEvent.didCrash ? "crashed" : "was ended by the system"}; a new game view starts the page afresh`,
+            );
+            setStage("starting");
+            setGeneration((count) => count + 1);
           }}
         />
       )}
