@@ -21,6 +21,17 @@ export class BuildSettingsError extends Error {
   }
 }
 
+// The phone's primary ad binding (react-native-google-mobile-ads 17.5, validateAdRequestOptions
+// and isValidUrl) throws on a content URL it does not take, inside the first interstitial load
+// of start-up, and the phone's screen never comes: its exact checks, so a file the phone would
+// stop on is refused on every host before anything starts.
+const phoneContentUrlForm = /^(http|https):\/\/[^ "]+$/;
+const maxContentUrlLength = 512;
+
+function phoneAdRequestTakes(contentUrl: string): boolean {
+  return phoneContentUrlForm.test(contentUrl) && contentUrl.length <= maxContentUrlLength;
+}
+
 const adUnitForm = /^ca-app-pub-(\d{16})\/\d{10}$/;
 const applicationIdForm = /^ca-app-pub-(\d{16})~\d{10}$/;
 
@@ -48,7 +59,10 @@ const rules: Record<keyof BuildSettings, Rule> = {
   },
   testDeviceId: { form: "32 upper-case hexadecimal digits", matches: (v) => /^[0-9A-F]{32}$/.test(v) },
   fallbackGameId: { form: "7 decimal digits, as a JSON string", matches: (v) => /^\d{7}$/.test(v) },
-  contentUrl: { form: "an absolute http or https URL", matches: isWebUrl },
+  contentUrl: {
+    form: `an absolute http or https URL, its scheme in lower case, with no space or '"', of at most ${maxContentUrlLength} characters`,
+    matches: (v) => isWebUrl(v) && phoneAdRequestTakes(v),
+  },
 };
 
 // Checked by form rather than with the URL class, which the phone's JavaScript engine provides

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as settings from "../../src/ads/ad-settings.ts";
 import { BuildSettingsError, checkBuildSettings } from "../../src/ads/build-settings.ts";
 import sample from "../../mirelune.settings.json" with { type: "json" };
+import contentUrlCases from "../content-url-cases.json" with { type: "json" };
 
 describe("ad settings", () => {
   it("hold the fixed values and the build's account ids", () => {
@@ -54,11 +55,6 @@ describe("build settings", () => {
     ["testDeviceId", "33BE2250B43518CCDA7DE426D04EE23"],
     ["fallbackGameId", 1234567],
     ["fallbackGameId", "123456"],
-    ["contentUrl", "ftp://example.com/x"],
-    ["contentUrl", "not a url"],
-    ["contentUrl", "https://"],
-    ["contentUrl", "https://exa mple.com/"],
-    ["contentUrl", "https:///path"],
     ["contentUrl", undefined],
   ])("refuse %s = %j, naming it", (key, value) => {
     const raw = Object.fromEntries(
@@ -78,10 +74,11 @@ describe("build settings", () => {
     expect(checkBuildSettings(sample).fallbackGameId).toBe("1234567");
   });
 
-  it.each(["http://localhost:8031/zentrova/", "https://[::1]/", "HTTPS://Example.com:8443/a?b=1#c"])(
-    "accept the content URL %s",
-    (contentUrl) => {
-      expect(checkBuildSettings({ ...sample, contentUrl }).contentUrl).toBe(contentUrl);
-    },
-  );
+  // The table the phone's jest runs too, against the phone's ad binding.
+  it.each(contentUrlCases.cases.map((c) => [c.why, c] as const))("the content URL: %s", (_, c) => {
+    const contentUrl = c.url.padEnd(c.padTo ?? 0, "a");
+    const check = () => checkBuildSettings({ ...sample, contentUrl });
+    if (c.taken) expect(check().contentUrl).toBe(contentUrl);
+    else expect(check).toThrow(/setting "contentUrl" must be an absolute http or https URL/);
+  });
 });
