@@ -1,6 +1,10 @@
 // The phone's asset server on the JVM, over real loopback sockets: the serving cases both hosts
-// pass (test/serving-cases.json, with the phone's own answer where the table gives one), a restart
-// right after the server closed an idle kept-alive connection, and what a failed bind leaves.
+// pass (test/serving-cases.json, with the phone's own answer where the table gives one), a failure
+// answering one request ending that connection alone, the memory budget, a restart right after the
+// server closed an idle kept-alive connection, and what a failed bind leaves. The assets are in
+// ApkAssets, a zip file packed as the Android build packs the APK and opened as AssetManager
+// opens it: a new stream per open, compressed entries inflated as they are read, a missing name a
+// FileNotFoundException.
 package com.mirelune.shell.assetserver
 
 import org.json.JSONObject
@@ -8,6 +12,7 @@ import org.junit.jupiter.api.Assertions.assertArrayEquals
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNull
 import org.junit.jupiter.api.Assertions.assertThrows
+import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.DynamicTest
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.TestFactory
@@ -15,6 +20,7 @@ import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.FileNotFoundException
 import java.io.IOException
+import java.io.InputStream
 import java.net.BindException
 import java.net.InetAddress
 import java.net.InetSocketAddress
@@ -24,19 +30,44 @@ import java.net.Socket
 import java.net.SocketAddress
 import java.net.SocketException
 import java.net.SocketTimeoutException
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.atomic.AtomicInteger
 
 private val table = JSONObject(File(System.getProperty("mirelune.servingCases", "../test/serving-cases.json")).readText())
 
-/** The packaged assets of the table, as the APK's asset lookup would give them: by exact name. */
-private val files: Map<String, ByteArray> = table.getJSONObject("files").let { all ->
-  all.keys().asSequence().associateWith { name ->
-    val file = all.getJSONObject(name)
-    if (file.has("hex")) file.getString("hex").chunked(2).map { it.toInt(16).toByte() }.toByteArray()
-    else file.getString("text").toByteArray(Charsets.UTF_8)
-  }
+/** The table's files by name; a `link` (a symbolic link, its target relative to its folder) by its target's. */
+private val tableFiles: Map<String, JSONObject> = table.getJSONObject("files").let { all ->
+  all.keys().asSequence().associateWith { all.getJSONObject(it) }
 }
 
-private val assets = AssetSource { name -> files[name]?.inputStream() ?: throw FileNotFoundException(name) }
+private fun bytesOf(file: JSONObject): ByteArray =
+  if (file.has("hex")) file.getString("hex").chunked(2).map { it.toInt(16).toByte() }.toByteArray()
+  else file.getString("text").toByteArray(Charsets.UTF_8)
+
+// As the game's staging leaves a link (mobile/scripts/app-settings.js): the content of its target
+// when that is a servable file of the game folder; any other link fails the build, so no APK
+// holds it.
+private fun staged(name: String, file: JSONObject): ByteArray? {
+  if (!file.has("link")) return bytesOf(file)
+  val resolved = ArrayDeque<String>()
+  for (segment in (name.substringBeforeLast('/') + "/" + file.getString("link")).split("/")) {
+    when (segment) {
+      "", "." -> continue
+      ".." -> resolved.removeLastOrNull()
+      else -> resolved.addLast(segment)
+    }
+  }
+  val target = resolved.joinToString("/")
+  if (!target.startsWith(ServingRules.GAME_FOLDER) || resolved.any { it.startsWith(".") }) return null
+  return tableFiles[target]?.takeIf { !it.has("link") }?.let(::bytesOf)
+}
+
+/** The packaged assets of the table, as the APK holds them. */
+private val files: Map<String, ByteArray> =
+  tableFiles.mapNotNull { (name, file) -> staged(name, file)?.let { name to it } }.toMap()
+
+private val assets = ApkAssets.pack(files.keys) { files.getValue(it).inputStream() }
 
 /** A port no one holds on either loopback address now, or the one the run names. */
 private fun freePort(): Int = System.getProperty("mirelune.testPort")?.toInt()
@@ -49,6 +80,13 @@ private val noIpv6Loopback: (IOException) -> Boolean = {
 
 private fun server(port: Int, idleMillis: Int = 30_000, sockets: () -> ServerSocket = ::ServerSocket) =
   AssetServer(assets, port, addressMissing = noIpv6Loopback, idleMillis = idleMillis, newServerSocket = sockets)
+
+/** A request for the game's page on a connection of its own, answered 200. */
+private fun stillServing(port: Int) {
+  val answer = exchange(port, "GET /zentrova/ HTTP/1.1\r\nHost: localhost:$port\r\nConnection: close\r\n\r\n")
+  assertEquals(200, answer.status)
+  assertArrayEquals(files.getValue("zentrova/index.html"), answer.body)
+}
 
 private class Answer(val status: Int, val headers: Map<String, String>, val body: ByteArray)
 
@@ -174,17 +212,80 @@ class AssetServerTest {
     assertEquals(true, canBind(port))
   }
 
-  @Test
-  fun `a read error is a 500, not a missing asset`() {
-    val port = freePort()
-    val broken = AssetServer(AssetSource { throw IOException("I/O error") }, port, addressMissing = noIpv6Loopback)
-    broken.start()
-    try {
-      val answer = exchange(port, "GET /zentrova/ HTTP/1.1\r\nHost: localhost:$port\r\nConnection: close\r\n\r\n")
-      assertEquals(500, answer.status)
-      assertNull(answer.headers["content-type"])
-    } finally {
-      broken.stop()
+  @TestFactory
+  fun `a failure answering one request ends that connection alone, with one line in the log`(): List<DynamicTest> {
+    val large = ByteArray(2 shl 20) { (it * 31).toByte() }
+    val opens = ConcurrentHashMap<String, AtomicInteger>()
+    // Each asset's first open measures it; the failing ones fail from the second, as they are sent.
+    val source = AssetSource { name ->
+      val time = opens.computeIfAbsent(name) { AtomicInteger() }.incrementAndGet()
+      when (name) {
+        "zentrova/io.js" -> throw IOException("I/O error")
+        "zentrova/unchecked.js" -> throw IllegalStateException("the asset manager is closed")
+        "zentrova/type.boom" -> "x".byteInputStream()
+        "zentrova/cut.bin" -> if (time == 1) large.inputStream() else object : InputStream() {
+          private val bytes = large.inputStream(0, 1 shl 20)
+          override fun read() = bytes.read().also { if (it == -1) throw IOException("bad sector") }
+          override fun read(b: ByteArray, off: Int, len: Int) =
+            bytes.read(b, off, len).also { if (it == -1) throw IOException("bad sector") }
+        }
+        "zentrova/short.bin" -> if (time == 1) large.inputStream() else large.inputStream(0, 1 shl 20)
+        else -> assets.open(name)
+      }
     }
+    val port = freePort()
+    val lines = CopyOnWriteArrayList<String>()
+    val running = AssetServer(
+      source,
+      port,
+      addressMissing = noIpv6Loopback,
+      platformType = { if (it == "boom") throw IllegalArgumentException("no type table") else null },
+      log = { lines += it },
+    )
+    running.start()
+    return listOf(
+      Triple("an I/O error opening an asset", "/zentrova/io.js", 500),
+      Triple("an unchecked exception from the asset store", "/zentrova/unchecked.js", 500),
+      Triple("an exception from the platform's type table", "/zentrova/type.boom", 500),
+      Triple("a streamed asset that fails half-way", "/zentrova/cut.bin", 200),
+      Triple("a streamed asset that ends early", "/zentrova/short.bin", 200),
+    ).map { (what, target, status) ->
+      DynamicTest.dynamicTest(what) {
+        val before = lines.size
+        val answer = exchange(port, "GET $target HTTP/1.1\r\nHost: localhost:$port\r\n\r\n")
+        assertEquals(status, answer.status)
+        if (status == 500) {
+          assertNull(answer.headers["content-type"])
+          assertEquals("close", answer.headers["connection"])
+          assertEquals(0, answer.body.size)
+        } else {
+          // Sent as far as it could be, then cut: never a shorter body passed off as whole.
+          assertEquals("${large.size}", answer.headers["content-length"])
+          assertEquals(1 shl 20, answer.body.size)
+        }
+        assertEquals(1, lines.size - before, "one line in the log: ${lines.drop(before)}")
+        assertTrue(lines.last().startsWith("cannot answer GET $target: "), lines.last())
+        stillServing(port)
+      }
+    } + DynamicTest.dynamicTest("(the server stops)") { running.stop() }
+  }
+
+  @Test
+  fun `holds small assets within its budget and streams the larger`() {
+    val sizes = (1..40).associate { "zentrova/f$it.bin" to it * 20_000 }
+    val store = PackagedAssets(
+      AssetSource { name -> ByteArray(sizes[name] ?: throw FileNotFoundException(name)).inputStream() },
+      budgetBytes = 1L shl 20,
+      holdUpTo = 256L * 1024,
+    )
+    repeat(2) {
+      for ((name, size) in sizes) {
+        val asset = store.find(name)
+        assertEquals(size.toLong(), asset?.length)
+        assertEquals(size <= 256 * 1024, asset?.bytes != null, name)
+        assertTrue(store.held <= 1L shl 20, "${store.held} bytes held")
+      }
+    }
+    assertNull(store.find("zentrova/none.bin"))
   }
 }

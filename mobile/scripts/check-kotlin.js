@@ -6,7 +6,8 @@
 //   - the API stubs in jvm-stubs/ (each a copy of the real declaration, its version in its header;
 //     React Native's are held to the shipped sources by check-stubs.js first) and Debian's real
 //     org.json;
-// then the asset server's JVM tests (jvm-test/, JUnit 5 from Debian) over real loopback sockets.
+// then the JVM tests (jvm-test/*Test.kt, JUnit 5 from Debian; the asset server's over real loopback
+// sockets) under a 256 MiB heap, smaller than the game one of them serves.
 // Everything generated goes to build/kotlin-check/, never into the repository.
 const { spawnSync } = require("node:child_process");
 const fs = require("node:fs");
@@ -187,13 +188,14 @@ process.stdout.write(
 );
 
 // The test classes, by their files: a class scan would load the app's classes too, whose Android
-// supertypes exist only as stubs at compile time.
-const testClasses = filesUnder(path.join(mobile, "jvm-test"), [".kt"]).map((file) => {
+// supertypes exist only as stubs at compile time. The other files there are the tests' doubles.
+const testClasses = filesUnder(path.join(mobile, "jvm-test"), ["Test.kt"]).map((file) => {
   const packageName = /^package\s+([\w.]+)/m.exec(fs.readFileSync(file, "utf8"))?.[1];
   return `${packageName}.${path.basename(file, ".kt")}`;
 });
 const port = process.env.MIRELUNE_TEST_PORT;
 run("java", [
+  "-Xmx256m",
   ...(port ? [`-Dmirelune.testPort=${port}`] : []),
   `-Dmirelune.servingCases=${path.join(mobile, "..", "test", "serving-cases.json")}`,
   "-jar",

@@ -2,7 +2,7 @@
 // desktop's server over raw loopback sockets. The phone's Kotlin server runs the same table on the
 // JVM (`npm run test:mobile`).
 
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -27,11 +27,23 @@ interface ServingCase extends Expected {
   readonly desktop?: Expected & { readonly reason: string };
 }
 
-const files: Record<string, { text?: string; hex?: string }> = table.files;
+interface TableFile {
+  readonly text?: string;
+  readonly hex?: string;
+  /** A symbolic link's target, relative to its folder. */
+  readonly link?: string;
+}
+
+const files: Record<string, TableFile> = table.files;
 const cases: ServingCase[] = table.cases;
 
-const bytesOf = (file: { text?: string; hex?: string }): Buffer =>
-  file.hex !== undefined ? Buffer.from(file.hex, "hex") : Buffer.from(file.text ?? "", "utf8");
+/** A file's bytes; a link's are its target's. */
+function bytesOf(name: string): Buffer | undefined {
+  const file = files[name];
+  if (file?.link !== undefined) return bytesOf(path.posix.join(path.posix.dirname(name), file.link));
+  if (file === undefined) return undefined;
+  return file.hex !== undefined ? Buffer.from(file.hex, "hex") : Buffer.from(file.text ?? "", "utf8");
+}
 
 let base: string;
 let store: GameFolderStore;
@@ -43,7 +55,8 @@ beforeAll(async () => {
   for (const [name, file] of Object.entries(files)) {
     const where = path.join(base, name);
     await mkdir(path.dirname(where), { recursive: true });
-    await writeFile(where, bytesOf(file));
+    if (file.link !== undefined) await symlink(file.link, where);
+    else await writeFile(where, bytesOf(name) ?? "");
   }
   store = await GameFolderStore.open(path.join(base, "zentrova"), { watchForEdits: false });
   server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });
@@ -98,8 +111,7 @@ function fileFor(c: ServingCase): Buffer | undefined {
     .replace(/^\//, "")
     .replace(/\/+/g, "/");
   if (name.endsWith("/")) name += "index.html";
-  const file = files[name];
-  return file === undefined ? undefined : bytesOf(file);
+  return bytesOf(name);
 }
 
 /** The body, with a chunked one decoded (Node's parser answers some refusals chunked). */

@@ -5,6 +5,7 @@ package com.mirelune.shell.assetserver
 import android.content.res.AssetManager
 import android.system.ErrnoException
 import android.system.OsConstants
+import android.util.Log
 import android.webkit.MimeTypeMap
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
@@ -22,6 +23,7 @@ object GameAssetServer {
       assets = AssetSource { name -> assets.open(name) },
       addressMissing = ::isAddressMissing,
       platformType = { extension -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) },
+      log = { line -> Log.w("Mirelune", "asset server: $line") },
     ).also { server = it }
     return running.start()
   }

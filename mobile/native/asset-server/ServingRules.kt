@@ -1,12 +1,12 @@
-// How the phone's asset server answers a request for the game's origin, whatever its method: the whole
-// packaged asset with its type, or 404 with an empty body when the path names no asset. The same
-// rules as the desktop host's: one leading "/" dropped, "index.html" after a trailing "/",
-// percent-escapes decoded once, names confined to the asset root (no segment beginning with ".",
-// backslash, NUL, absolute form, drive letter or malformed escape), the type from the leading bytes for
-// binary formats, else from the extension after the path's last ".", else HTML; never a charset.
-// The media types are the desktop host's (its leading-byte detection and its extension registry),
-// so a game is typed alike on both; test/serving-cases.json holds the cases both hosts pass.
-// Plain JVM code: it runs in the JVM test as it runs on the phone.
+// How the phone's asset server names and types what a request asks for: the packaged asset a target
+// names, or none when the path names no asset; the type from the leading bytes for binary formats,
+// else from the extension after the path's last ".", else HTML; never a charset. The same rules as
+// the desktop host's: one leading "/" dropped, "index.html" after a trailing "/", percent-escapes
+// decoded once, names confined to the asset root (no segment beginning with ".", backslash, NUL,
+// absolute form, drive letter or malformed escape). The media types are the desktop host's (its
+// leading-byte detection and its extension registry), so a game is typed alike on both;
+// test/serving-cases.json holds the cases both hosts pass. Plain JVM code: it runs in the JVM test
+// as it runs on the phone.
 package com.mirelune.shell.assetserver
 
 import java.io.ByteArrayOutputStream
@@ -14,28 +14,24 @@ import java.nio.ByteBuffer
 import java.nio.charset.CharacterCodingException
 import java.nio.charset.CodingErrorAction
 
-class AssetResponse(val status: Int, val contentType: String?, val body: ByteArray)
+/** What a request target names: its path (for the type) and the packaged asset's name. */
+class Named(val path: String, val name: String)
 
 object ServingRules {
   /** The packaged game: the web view's origin serves only this folder of the APK's assets. */
   const val GAME_FOLDER = "zentrova/"
 
-  private val missing = AssetResponse(404, null, ByteArray(0))
-
   /**
-   * `read` gives an asset's bytes by name, or null when there is none; `platformType` is the
-   * platform's type for an extension that the common table below does not hold.
+   * How many leading bytes the type detection sees, held or streamed alike, as on the desktop: so
+   * an asset's type never depends on whether it was held in memory when it was asked for.
    */
-  fun respond(
-    target: String,
-    platformType: (String) -> String? = { null },
-    read: (String) -> ByteArray?,
-  ): AssetResponse {
+  const val SNIFF_BYTES = 4100
+
+  /** The asset a request target names, or null when it names none the game's origin serves. */
+  fun named(target: String): Named? {
     val path = requestPath(target)
-    val name = assetName(path) ?: return missing
-    if (!name.startsWith(GAME_FOLDER)) return missing
-    val bytes = read(name) ?: return missing
-    return AssetResponse(200, contentType(path, bytes, platformType), bytes)
+    val name = assetName(path) ?: return null
+    return if (name.startsWith(GAME_FOLDER)) Named(path, name) else null
   }
 
   /** The path of a request target, without query or fragment. */
@@ -92,9 +88,10 @@ object ServingRules {
     }
   }
 
-  fun contentType(path: String, bytes: ByteArray, platformType: (String) -> String? = { null }): String {
+  /** The type served for `path` of an asset whose leading bytes showed `sniffed`. */
+  fun contentType(path: String, sniffed: String?, platformType: (String) -> String? = { null }): String {
     if (path.endsWith("/") || path.split("/").all { it.isEmpty() }) return "text/html"
-    sniff(bytes)?.let { return it }
+    if (sniffed != null) return sniffed
     val dot = path.lastIndexOf('.')
     if (dot == -1 || dot == path.length - 1) return "text/html"
     val extension = path.substring(dot + 1).lowercase()
@@ -120,15 +117,23 @@ object ServingRules {
   )
 
   /** The type the leading bytes show, for the binary formats a web game ships. */
-  fun sniff(b: ByteArray, from: Int = 0): String? {
+  fun sniff(b: ByteArray): String? {
+    var from = 0
     fun at(offset: Int, vararg expected: Int) =
-      from + offset >= 0 &&
-        b.size >= from + offset + expected.size &&
+      b.size >= from + offset + expected.size &&
         expected.indices.all { (b[from + offset + it].toInt() and 0xFF) == expected[it] }
     fun ascii(offset: Int, text: String) = at(offset, *text.map { it.code }.toIntArray())
+    // ID3v2 tags are skipped, however many: the type is that of the audio after them. A tag is a
+    // 10-byte header whose last four bytes are its size, seven bits each; one that runs past the
+    // bytes seen is taken as MP3, as the desktop's detection takes it.
+    while (ascii(0, "ID3")) {
+      if (b.size < from + 10) return null
+      val size = (6 until 10).fold(0L) { value, i -> (value shl 7) or (b[from + i].toLong() and 0x7F) }
+      val next = from + 10 + size
+      if (next > b.size) return "audio/mpeg"
+      from = next.toInt()
+    }
     return when {
-      // An ID3 tag is skipped: the type is that of the audio after it.
-      ascii(0, "ID3") -> afterId3(b, from)
       at(0, 0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A) -> pngType(b, from)
       at(0, 0xFF, 0xD8, 0xFF) -> "image/jpeg"
       ascii(0, "GIF8") -> "image/gif"
@@ -156,23 +161,16 @@ object ServingRules {
   private fun uint32(b: ByteArray, offset: Int): Long =
     (0 until 4).fold(0L) { value, i -> (value shl 8) or (b[offset + i].toLong() and 0xFF) }
 
-  // ID3v2: a 10-byte header whose last four bytes are the tag's size, seven bits each. A tag that
-  // runs to the end of the file is taken as MP3, as the desktop's detection takes it.
-  private fun afterId3(b: ByteArray, from: Int): String? {
-    if (b.size < from + 10) return null
-    val size = (6 until 10).fold(0) { value, i -> (value shl 7) or (b[from + i].toInt() and 0x7F) }
-    val next = from + 10 + size
-    return if (next > b.size) "audio/mpeg" else sniff(b, next)
-  }
-
-  // An animated PNG has an "acTL" chunk before its first image data.
+  // An animated PNG has an "acTL" chunk before its first image data. Offsets are counted in Long:
+  // a chunk length near 2^31 must end the walk, not wrap it back into the bytes.
   private fun pngType(b: ByteArray, from: Int): String? {
-    var offset = from + 8
+    var offset = from + 8L
     var seenHeader = false
     while (offset + 8 <= b.size) {
-      val length = uint32(b, offset)
+      val at = offset.toInt()
+      val length = uint32(b, at)
       if (length > Int.MAX_VALUE) return null
-      val type = String(b, offset + 4, 4, Charsets.ISO_8859_1)
+      val type = String(b, at + 4, 4, Charsets.ISO_8859_1)
       if (type == "IHDR") {
         if (length != 13L) return null
         seenHeader = true
@@ -182,7 +180,7 @@ object ServingRules {
         type == "acTL" -> return "image/apng"
         !seenHeader && type != "CgBI" -> return null
       }
-      offset += 12 + length.toInt()
+      offset += 12 + length
     }
     return "image/png"
   }

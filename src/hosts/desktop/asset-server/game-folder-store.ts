@@ -27,7 +27,10 @@ export const defaultStreamAboveBytes = 1024 * 1024;
 export const defaultBudgetBytes = 32 * 1024 * 1024;
 /** Names remembered as missing until the next change; a bound, or requests could grow it. */
 const missingLimit = 4096;
-/** Enough leading bytes for every signature the type detection knows. */
+/**
+ * Enough leading bytes for every signature the type detection knows, and all it sees, held or
+ * streamed alike: so a file's type never depends on whether it was held when it was asked for.
+ */
 const sniffBytes = 4100;
 // An empty file's bytes: reading one whole would allocate a buffer for an unknown size.
 const empty = new Uint8Array(0);
@@ -157,9 +160,11 @@ export class GameFolderStore implements AssetStore {
     const since = this.since();
     const file = path.join(this.root, name.slice(packagedFolder.length));
     try {
-      // Symbolic links are followed only while they stay inside the game folder.
+      // A name is served only when the file it resolves to is servable itself, whatever the
+      // spelling: a symbolic link is followed only to a file inside the game folder, no segment of
+      // its path there beginning with ".", so "envlink.txt" linked to ".env" is missing too.
       const real = await realpath(file);
-      if (real !== this.root && !real.startsWith(this.root + path.sep)) return this.absent(name, since);
+      if (!this.servable(real)) return this.absent(name, since);
       const handle = await open(real, "r");
       try {
         const stats = await handle.stat();
@@ -177,7 +182,7 @@ export class GameFolderStore implements AssetStore {
           } finally {
             this.reservedBytes -= stats.size;
           }
-          asset = { bytes, ...type(await sniffBinaryType(bytes)) };
+          asset = { bytes, ...type(await sniffBinaryType(bytes.subarray(0, sniffBytes))) };
           this.remember(name, real, asset, bytes.byteLength === 0 ? 0 : bytes.buffer.byteLength, since);
         } else {
           const head = new Uint8Array(sniffBytes);
@@ -198,6 +203,14 @@ export class GameFolderStore implements AssetStore {
       if (notAFile.has((error as NodeJS.ErrnoException).code ?? "")) return this.absent(name, since);
       throw new AssetReadError(name, error);
     }
+  }
+
+  private servable(real: string): boolean {
+    if (!real.startsWith(this.root + path.sep)) return false;
+    return !real
+      .slice(this.root.length + 1)
+      .split(path.sep)
+      .some((segment) => segment.startsWith("."));
   }
 
   /** Where a read begins: what it must be checked against before its result is kept. */

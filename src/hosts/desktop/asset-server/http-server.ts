@@ -5,6 +5,7 @@
 
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import { networkInterfaces } from "node:os";
+import type { Duplex } from "node:stream";
 import { gamePort } from "../../../webhost/game-origin.ts";
 import { AssetReadError } from "./game-folder-store.ts";
 import { sendFile } from "./send-file.ts";
@@ -39,24 +40,42 @@ export function gameHosts(port: number): Set<string> {
   return new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
 }
 
+interface RequestHeaders {
+  /** The Host headers' values: one, or none for HTTP/1.0. */
+  readonly hosts: readonly string[];
+  /** Whether a Transfer-Encoding names a coding other than chunked. */
+  readonly unknownCoding: boolean;
+}
+
+const noHost: RequestHeaders = Object.freeze({ hosts: Object.freeze([]), unknownCoding: false });
+
+// The Host and Transfer-Encoding headers from the raw headers, without building every header's
+// entry: that object is made on first use, and measured a tenth of what the server spends on a
+// request. Names are compared by length first, nearly every other header being ruled out at once.
+function requestHeaders(request: IncomingMessage): RequestHeaders {
+  const raw = request.rawHeaders;
+  let hosts: string[] | undefined;
+  let unknownCoding = false;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    const value = raw[i + 1] as string;
+    if (name.length === 4 && name.toLowerCase() === "host") (hosts ??= []).push(value);
+    else if (name.length === 17 && name.toLowerCase() === "transfer-encoding") {
+      unknownCoding ||= value
+        .split(",")
+        .some((coding) => coding.split(";")[0]?.trim().toLowerCase() !== "chunked");
+    }
+  }
+  return hosts === undefined && !unknownCoding ? noHost : { hosts: hosts ?? [], unknownCoding };
+}
+
 // The authority a request is for: an absolute-form target's own, else its Host header; undefined
 // for an HTTP/1.0 request that names none. (Node's parser answers an HTTP/1.1 request without Host
 // with 400 before it gets here.)
-function authorityOf(request: IncomingMessage, target: string): string | undefined {
-  if (target.startsWith("/")) return hostHeader(request);
+function authorityOf(host: string | undefined, target: string): string | undefined {
+  if (target.startsWith("/")) return host;
   const absolute = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(target);
-  return absolute === null ? hostHeader(request) : absolute[1];
-}
-
-// The first Host header, as `request.headers.host` has it, without building every header's entry:
-// that object is made on first use, and measured a tenth of what the server spends on a request.
-function hostHeader(request: IncomingMessage): string | undefined {
-  const raw = request.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i] as string;
-    if (name.length === 4 && name.toLowerCase() === "host") return raw[i + 1];
-  }
-  return undefined;
+  return absolute === null ? host : absolute[1];
 }
 
 function isForTheGame(authority: string | undefined, hosts: ReadonlySet<string>): boolean {
@@ -89,6 +108,34 @@ function send(request: IncomingMessage, response: ServerResponse, answer: Answer
   void sendFile(response, asset.file, asset.size, report);
 }
 
+/** An empty answer that ends the connection: the request cannot be read on from. */
+function refuse(response: ServerResponse, status: 400 | 501): void {
+  response.statusCode = status;
+  response.setHeader("Connection", "close");
+  response.setHeader("Content-Length", 0);
+  response.end();
+}
+
+// What Node's parser refuses is answered as Node's own handler answers it, but for a transfer
+// coding the server does not know, which HTTP answers 501. As Node's handler, it answers only when
+// nothing of an answer has been sent on the connection, and then ends the connection.
+const parseErrorAnswers: Readonly<Record<string, string>> = {
+  HPE_HEADER_OVERFLOW: "431 Request Header Fields Too Large",
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: "413 Payload Too Large",
+  ERR_HTTP_REQUEST_TIMEOUT: "408 Request Timeout",
+  HPE_INVALID_TRANSFER_ENCODING: "501 Not Implemented",
+};
+
+function refuseUnparsed(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // Node's own handler reads the same field: the response in flight on this connection, if any.
+  const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && (inFlight == null || !inFlight.headersSent)) {
+    const status = parseErrorAnswers[error.code ?? ""] ?? "400 Bad Request";
+    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+  }
+  socket.destroy(error);
+}
+
 function failed(response: ServerResponse, error: unknown, report: ErrorReport): void {
   report(error instanceof AssetReadError ? error.message : `cannot answer: ${String(error)}`);
   response.statusCode = 500;
@@ -111,7 +158,12 @@ function listenOn(serving: Listening, address: string, port: number): Promise<Se
     { keepAlive: true, headersTimeout: serving.headersTimeoutMs },
     (request, response) => {
       const target = request.url ?? "/";
-      if (!isForTheGame(authorityOf(request, target), serving.hosts)) {
+      const headers = requestHeaders(request);
+      // A second Host may be the one another parser reads; a body in an unknown coding cannot be
+      // read past.
+      if (headers.hosts.length > 1) return refuse(response, 400);
+      if (headers.unknownCoding) return refuse(response, 501);
+      if (!isForTheGame(authorityOf(headers.hosts[0], target), serving.hosts)) {
         response.statusCode = 421;
         response.setHeader("Content-Length", 0);
         response.end();
@@ -134,6 +186,7 @@ function listenOn(serving: Listening, address: string, port: number): Promise<Se
       }
     },
   );
+  server.on("clientError", refuseUnparsed);
   // Node's timeouts start with a request's first byte, so a connection that never sends one would be
   // held for ever: 10,000 of them hold as many descriptors. It gets as long as a request's head.
   server.on("connection", (socket) => {
