@@ -62,19 +62,70 @@ function androidConfiguration(settings, mobile) {
  * Stages the game as "zentrova/" and the icon as the launcher mipmap under `generated`, and returns
  * the folders the build adds to its assets and resources. Every file of the game folder is
  * staged except names beginning with "." (the desktop host serves none either); "_" folders,
- * the output of common bundlers, stay.
+ * the output of common bundlers, stay. The APK holds no symbolic links: a link is staged as the
+ * file or folder it leads to when that is served itself (inside the game folder, no segment of
+ * its path there beginning with "."), as the desktop host serves it; any other link fails the
+ * staging, one line per link naming it and its target, so that a build neither ships a file the
+ * publisher did not mean nor silently drops one.
  */
 function stage(configuration, generated) {
   const assets = path.join(generated, "assets");
   const res = path.join(generated, "res");
   fs.rmSync(generated, { recursive: true, force: true });
-  fs.cpSync(configuration.gameFolder, path.join(assets, "zentrova"), {
-    recursive: true,
-    filter: (source) => source === configuration.gameFolder || !path.basename(source).startsWith("."),
-  });
+  const root = fs.realpathSync(configuration.gameFolder);
+  const refused = new Set();
+  copyGameFolder(root, path.join(assets, "zentrova"), { root, copying: [root], refused });
+  if (refused.size > 0) throw new AppSettingsError([...refused].join("\n"));
   fs.mkdirSync(path.join(res, "mipmap-xxxhdpi"), { recursive: true });
   fs.copyFileSync(configuration.launcherIcon, path.join(res, "mipmap-xxxhdpi", "mirelune_launcher.png"));
   return { assets, res };
+}
+
+/** Copies `folder` (a real path) to `destination`, links as what they lead to, or refuses them. */
+function copyGameFolder(folder, destination, walk) {
+  fs.mkdirSync(destination, { recursive: true });
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    if (entry.name.startsWith(".")) continue;
+    const source = path.join(folder, entry.name);
+    const real = entry.isSymbolicLink() ? linkTarget(source, walk) : source;
+    if (real === undefined) continue;
+    const stats = fs.statSync(real);
+    if (stats.isDirectory()) {
+      copyGameFolder(real, path.join(destination, entry.name), { ...walk, copying: [...walk.copying, real] });
+    } else if (stats.isFile()) {
+      fs.copyFileSync(real, path.join(destination, entry.name));
+    } else {
+      walk.refused.add(
+        `staging the game: ${path.relative(walk.root, source)} is neither a file nor a folder`,
+      );
+    }
+  }
+}
+
+// Where a link leads, when it is staged; undefined when it is refused.
+function linkTarget(link, { root, copying, refused }) {
+  const refuse = (why) => {
+    refused.add(`staging the game: the link ${path.relative(root, link)} -> ${fs.readlinkSync(link)} ${why}`);
+    return undefined;
+  };
+  let real;
+  try {
+    real = fs.realpathSync(link);
+  } catch {
+    return refuse("leads to nothing");
+  }
+  const within = path.relative(root, real);
+  if (within === "" || within.startsWith("..") || path.isAbsolute(within)) {
+    return refuse(within === "" ? "leads to the game folder itself" : "leads outside the game folder");
+  }
+  if (within.split(path.sep).some((segment) => segment.startsWith("."))) {
+    return refuse('leads to a name beginning with ".", which is never served');
+  }
+  // A folder that holds a folder being copied would be copied into itself without end.
+  if (copying.some((folder) => folder === real || folder.startsWith(real + path.sep))) {
+    return refuse("leads to a folder that holds it");
+  }
+  return real;
 }
 
 module.exports = { androidConfiguration, stage, ignoreAssetsPattern, AppSettingsError };
