@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { userDirectory } from "../../src/hosts/desktop/cli/checks.ts";
+import { userDirectory } from "../../src/hosts/desktop/cli/user-directory.ts";
 
 describe("the directory a relative path is taken from", () => {
   const root = path.resolve("/project");

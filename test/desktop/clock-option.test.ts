@@ -2,9 +2,10 @@
 // years by the Gregorian rule. A text in range but not real is refused; its bounds are accepted.
 
 import { describe, expect, it } from "vitest";
-import { UsageError, parseOptions } from "../../src/hosts/desktop/cli/options.ts";
+import { UsageError } from "../../src/hosts/desktop/options/usage-error.ts";
+import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
 
-const clock = (text: string) => parseOptions(["--clock", text, "--tz", "UTC"]).clock;
+const clock = (text: string) => resolveOptions({ clock: text, tz: "UTC" }, "/user").clock;
 
 describe("a local clock text", () => {
   it.each([

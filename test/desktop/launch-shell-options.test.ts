@@ -1,63 +1,67 @@
-// launchShell's options are the command's: each field says one option, and every option of the
-// command can be said.
+// launchShell's fields are the command's options: the command line is read into the same fields,
+// and one resolver reads both, refusing a bad value in the command's words.
 
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { optionTable, parseOptions } from "../../src/hosts/desktop/cli/options.ts";
-import { type ShellOptions, commandLine } from "../../src/hosts/desktop/library/launch-shell.ts";
+import { readCommandLine } from "../../src/hosts/desktop/cli/command-line.ts";
+import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
+import { UsageError } from "../../src/hosts/desktop/options/usage-error.ts";
+import type { ShellOptions } from "../../src/hosts/desktop/library/launch-shell.ts";
 
 describe("launchShell's options", () => {
-  const every: ShellOptions = {
-    game: "test/fixtures/bridge",
-    headless: true,
-    browser: "/usr/bin/chromium",
-    device: "bare",
-    ads: "interstitial.load=fail",
-    loadMs: 50,
-    adSeconds: 0.5,
-    clock: "2023-05-20T10:00",
-    tz: "Asia/Tokyo",
-    exitAfter: 3,
-    screenshot: "screen.png",
-    send: ["levelcomplete@1,2", "rewardAds@3"],
-    inspector: false,
-    pageLog: false,
-    profile: "profile",
-    watch: true,
-    devtools: true,
-    inspectPort: 9333,
-  };
-
-  it("say every option of the command but --help and --version", () => {
-    const said = [...commandLine(every), ...commandLine({ headless: false })]
-      .filter((arg) => arg.startsWith("--"))
-      .map((arg) => arg.slice(2));
-    const options = optionTable.map((o) => o.name).filter((name) => name !== "help" && name !== "version");
-    expect(new Set(said)).toEqual(new Set(options));
+  it.each<[string[], ShellOptions]>([
+    [
+      ["--game", "g", "--headless", "--browser", "b", "--device", "bare", "--ads", "interstitial.load=fail"],
+      { game: "g", headless: true, browser: "b", device: "bare", ads: "interstitial.load=fail" },
+    ],
+    [["--headed"], { headless: false }],
+    [
+      ["--load-ms", "50", "--ad-seconds", ".5", "--exit-after=3", "--inspect-port", "9333"],
+      { loadMs: 50, adSeconds: 0.5, exitAfter: 3, inspectPort: 9333 },
+    ],
+    [
+      ["--clock", "2023-05-20T10:00", "--tz", "Asia/Tokyo", "--screenshot", "s.png", "--profile", "p"],
+      { clock: "2023-05-20T10:00", tz: "Asia/Tokyo", screenshot: "s.png", profile: "p" },
+    ],
+    [
+      ["--send", "levelcomplete@1,2", "--send", "rewardAds@3"],
+      { send: ["levelcomplete@1,2", "rewardAds@3"] },
+    ],
+    [
+      ["--no-inspector", "--page-log", "off", "--watch", "--devtools"],
+      { inspector: false, pageLog: false, watch: true, devtools: true },
+    ],
+  ])("%j are the fields %j", (argv, fields) => {
+    expect(readCommandLine(argv).options).toEqual(fields);
   });
 
-  it("mean what the command's options mean", () => {
-    expect(parseOptions(commandLine(every))).toMatchObject({
-      game: "test/fixtures/bridge",
-      headless: true,
-      loadMs: 50,
-      adSeconds: 0.5,
-      timeZone: "Asia/Tokyo",
-      exitAfter: 3,
-      inspector: false,
-      pageLog: false,
-      profile: "profile",
-      watch: true,
-      devtools: true,
-      inspectPort: 9333,
-      sends: [
-        { channel: "levelcomplete", seconds: 1 },
-        { channel: "levelcomplete", seconds: 2 },
-        { channel: "rewardAds", seconds: 3 },
-      ],
+  it.each<[ShellOptions, string]>([
+    [{ loadMs: 1.5 }, '--load-ms: "1.5" is not a whole number of milliseconds'],
+    [{ adSeconds: -1 }, '--ad-seconds: "-1" is not a number of seconds'],
+    [{ exitAfter: 0 }, '--exit-after: "0" is not a number of seconds above 0'],
+    [{ inspectPort: 70000 }, '--inspect-port: "70000" is not a port from 1 to 65535'],
+    [{ loadMs: Number.NaN }, '--load-ms: "NaN" is not a whole number of milliseconds'],
+    [{ send: ["levelcomplete@1", "gameover@2"] }, '--send: "gameover@2" is not CHANNEL@SECONDS'],
+    [{ device: "tablet" }, '--device: unknown device "tablet"'],
+    [{ profile: "" }, "--profile: the folder's name is empty"],
+    [{ clock: "2023-03-26T02:30", tz: "Europe/Berlin" }, "does not exist in Europe/Berlin"],
+    [{ headless: "yes" } as unknown as ShellOptions, '--headless: "yes" is not true or false'],
+    [{ game: 7 } as unknown as ShellOptions, "--game: 7 is not a text"],
+  ])("%j is refused as the command refuses it", (fields, message) => {
+    expect(() => resolveOptions(fields, "/user")).toThrow(UsageError);
+    expect(() => resolveOptions(fields, "/user")).toThrow(message);
+  });
+
+  it("takes a relative path from the caller's directory, and a bare browser name from PATH", () => {
+    const dir = tmpdir();
+    const fields = { game: "g", profile: "p", screenshot: "s.png" };
+    expect(resolveOptions({ ...fields, browser: "bin/chrome" }, dir)).toMatchObject({
+      gameFolder: path.join(dir, "g"),
+      profile: path.join(dir, "p"),
+      screenshot: path.join(dir, "s.png"),
+      browser: path.join(dir, "bin/chrome"),
     });
-    expect(parseOptions(commandLine({ send: "rewardAds@1" })).sends).toEqual([
-      { channel: "rewardAds", seconds: 1 },
-    ]);
-    expect(parseOptions(commandLine({})).inspector).toBe(true);
+    expect(resolveOptions({ browser: "chromium" }, dir).browser).toBe("chromium");
   });
 });

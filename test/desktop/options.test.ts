@@ -1,18 +1,25 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Scenario } from "../../src/hosts/desktop/ads/scenario.ts";
-import {
-  UsageError,
-  nearestOption,
-  optionTable,
-  parseOptions,
-  usage,
-} from "../../src/hosts/desktop/cli/options.ts";
+import { nearestOption, readCommandLine } from "../../src/hosts/desktop/cli/command-line.ts";
+import { usage } from "../../src/hosts/desktop/cli/usage.ts";
+import { optionReferenceRows } from "../../src/hosts/desktop/options/option-reference.ts";
+import { optionTable } from "../../src/hosts/desktop/options/option-table.ts";
+import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
+import { UsageError } from "../../src/hosts/desktop/options/usage-error.ts";
+import { sampleGameFolder } from "../../src/hosts/desktop/package-root.ts";
+
+/** The command line read as the command reads it: into fields, then by the resolver. */
+function parseOptions(argv: readonly string[]) {
+  const { options, help, version } = readCommandLine(argv);
+  return { ...resolveOptions(options, "/user"), help, version };
+}
 
 describe("command line", () => {
   it("defaults to the sample game on the phone with everything succeeding", () => {
     const options = parseOptions([]);
     expect(options).toMatchObject({
-      game: undefined,
+      gameFolder: sampleGameFolder,
       headless: undefined,
       loadMs: 300,
       adSeconds: 2,
@@ -34,6 +41,7 @@ describe("command line", () => {
     [["--ads", "__proto__=ok"], /unknown key "__proto__"/],
     [["--headless", "--headed"], /--headless and --headed/],
     [["--device", "tablet"], /unknown device "tablet"/],
+    [["--device", "constructor"], /unknown device "constructor"/],
     [["--load-ms", "fast"], /--load-ms/],
     [["--load-ms", "1.5"], /--load-ms/],
     [["--ad-seconds", "-1"], /--ad-seconds/],
@@ -142,6 +150,24 @@ describe("--help and the parser", () => {
     // A default shown as a value is what the parser takes when the option is not given.
     if (shownDefault !== undefined)
       expect(parseOptions([`--${name}`, shownDefault])).toEqual(parseOptions([]));
+  });
+});
+
+describe("docs/options.md", () => {
+  it("is the option table, row for row", () => {
+    const doc = readFileSync("docs/options.md", "utf8");
+    const cells = (row: string) =>
+      row
+        .trim()
+        .replace(/^\||\|$/g, "")
+        .split(/(?<!\\)\|/)
+        .map((cell) => cell.trim().replace(/\\\|/g, "|"));
+    const rows = doc
+      .split("\n")
+      .filter((line) => line.startsWith("|"))
+      .slice(2)
+      .map(cells);
+    expect(rows).toEqual(optionReferenceRows());
   });
 });
 

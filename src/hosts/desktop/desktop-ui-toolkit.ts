@@ -12,6 +12,7 @@ import type {
 import type { GameViewConfiguration } from "../../platform/web-view.ts";
 import { GameWebView } from "./browser/game-web-view.ts";
 import type { DeviceProfile } from "./devices.ts";
+import type { Report } from "./stderr-report.ts";
 
 export interface RenderedScreen {
   readonly margin: number;
@@ -43,7 +44,7 @@ export interface DesktopUiToolkitOptions {
   readonly timeZone: string;
   /** Resolves once the asset server listens; rejects when it cannot. */
   readonly assetServer: Promise<unknown>;
-  readonly report: (message: string) => void;
+  readonly report: Report;
   /** The game view is made and its first load started. */
   readonly onViewCreated?: (view: GameWebView) => void;
   /** The game view's page closed (its window, headed), or was closed while being made. */

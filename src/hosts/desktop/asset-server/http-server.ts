@@ -10,6 +10,7 @@ import { gamePort } from "../../../webhost/game-origin.ts";
 import { AssetReadError } from "./game-folder-store.ts";
 import { sendFile } from "./send-file.ts";
 import { type Answer, type AssetStore, answerFor, isHeld } from "./serving-rules.ts";
+import { type Report, reportOnStderr } from "../stderr-report.ts";
 
 export const assetServerPort = gamePort;
 
@@ -82,11 +83,7 @@ function isForTheGame(authority: string | undefined, hosts: ReadonlySet<string>)
   return authority === undefined || hosts.has(authority) || hosts.has(authority.toLowerCase());
 }
 
-export type ErrorReport = (message: string) => void;
-
-const reportToStderr: ErrorReport = (message) => process.stderr.write(`mirelune: ${message}\n`);
-
-function send(request: IncomingMessage, response: ServerResponse, answer: Answer, report: ErrorReport): void {
+function send(request: IncomingMessage, response: ServerResponse, answer: Answer, report: Report): void {
   if (answer.status === 404) {
     response.statusCode = 404;
     response.setHeader("Content-Length", 0);
@@ -136,7 +133,7 @@ function refuseUnparsed(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(error);
 }
 
-function failed(response: ServerResponse, error: unknown, report: ErrorReport): void {
+function failed(response: ServerResponse, error: unknown, report: Report): void {
   report(error instanceof AssetReadError ? error.message : `cannot answer: ${String(error)}`);
   response.statusCode = 500;
   response.setHeader("Content-Length", 0);
@@ -145,7 +142,7 @@ function failed(response: ServerResponse, error: unknown, report: ErrorReport): 
 
 interface Listening {
   readonly store: AssetStore;
-  readonly report: ErrorReport;
+  readonly report: Report;
   readonly headersTimeoutMs: number;
   hosts: ReadonlySet<string>;
 }
@@ -216,7 +213,7 @@ export async function startAssetServer(
   {
     port = assetServerPort,
     addresses = loopbackAddresses(),
-    report = reportToStderr,
+    report = reportOnStderr,
     headersTimeoutMs = defaultHeadersTimeoutMs,
   } = {},
 ): Promise<RunningAssetServer> {

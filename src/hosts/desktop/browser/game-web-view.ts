@@ -9,7 +9,8 @@ import type { GameViewConfiguration, NavigationRequest } from "../../../platform
 import { channelBindingName, channelInitScript, channelMessageCap } from "./channel-script.ts";
 import type { AdSurface } from "./ad-screen.ts";
 import { deviceClockScript } from "./device-clock-script.ts";
-import { type Report, guarded, reportOnStderr } from "./guard.ts";
+import { type Report, reportOnStderr } from "../stderr-report.ts";
+import { guarded } from "./guard.ts";
 import { type PhoneUserAgent, phoneUserAgent } from "./phone-user-agent.ts";
 import { setWorkerPrelude } from "./pipe-guard.ts";
 import { pageVisibilityScript } from "./page-visibility-script.ts";

@@ -1,9 +1,7 @@
 // Every callback the browser driver calls goes through here: one bad event (a malformed payload,
 // a handler that throws) is reported on stderr and the run goes on.
 
-export type Report = (message: string) => void;
-
-export const reportOnStderr: Report = (message) => process.stderr.write(`mirelune: ${message}\n`);
+import type { Report } from "../stderr-report.ts";
 
 const firstLine = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).split("\n", 1)[0] ?? "";

@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession } from "playwright-core";
-import { type Report, guarded } from "./guard.ts";
+import type { Report } from "../stderr-report.ts";
+import { guarded } from "./guard.ts";
 
 // bin/ is four folders up from this file in src/, five from the compiled build's copy in dist/src/.
 const repoRoot = fileURLToPath(

@@ -1,6 +1,7 @@
 // `--send CHANNEL@SECONDS[,SECONDS…]`: messages posted on a channel at those times after the
 // page first finished loading, as the page would post them.
 
+import type { Report } from "../stderr-report.ts";
 import { type ChannelName, channelNames, isChannelName } from "./post-as-page.ts";
 
 export interface ScheduledSend {
@@ -48,7 +49,7 @@ export function startSends(
   sends: readonly ScheduledSend[],
   timers: SendTimers,
   post: (channel: ChannelName) => Promise<void>,
-  report: (message: string) => void,
+  report: Report,
 ): void {
   for (const send of sends) {
     timers.after(send.seconds * 1000, () => {

@@ -1,16 +1,21 @@
-// The `mirelune` command: reads the command line, answers --help and --version, and otherwise
-// runs the shell as `launchShell` does, with stdout as its debug console and the process's signals
-// (heard by the bin from its first line) as its stop. Resolves to the exit code.
+// The `mirelune` command, the top layer: reads the command line into the option fields
+// `launchShell` takes, answers --help and --version, and otherwise reads the fields by the same
+// resolver and runs the shell as `launchShell` does, with stdout as its debug console and the
+// process's signals (heard by the bin from its first line) as its stop. Resolves to the exit code.
 
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { StdoutConsole } from "../adapters/debug-console.ts";
-import { BrowserNotFoundError } from "../browser/find-browser.ts";
 import { openShell } from "../library/shell.ts";
+import { resolveOptions } from "../options/resolve-options.ts";
+import { UsageError } from "../options/usage-error.ts";
 import { packageRoot } from "../package-root.ts";
-import { report } from "../run.ts";
-import { CannotRunError, checkScreenshotTarget, userDirectory } from "./checks.ts";
-import { type Options, UsageError, parseOptions, usage } from "./options.ts";
+import type { RunConfiguration } from "../run/run-configuration.ts";
+import { CannotRunError } from "../run/run-errors.ts";
+import { reportOnStderr as report } from "../stderr-report.ts";
+import { type CommandLine, readCommandLine } from "./command-line.ts";
+import { usage } from "./usage.ts";
+import { userDirectory } from "./user-directory.ts";
 
 function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(path.join(packageRoot, "package.json"), "utf8")) as { version: string };
@@ -32,46 +37,36 @@ export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal
   });
   process.stderr.on("error", () => undefined);
 
-  let options: Options;
-  const userDir = userDirectory(packageRoot);
+  let commandLine: CommandLine;
+  let configuration: RunConfiguration;
   try {
-    options = parseOptions(argv);
-    if (options.screenshot !== undefined) {
-      options = {
-        ...options,
-        screenshot: checkScreenshotTarget(path.resolve(userDir, options.screenshot)),
-      };
-    }
+    commandLine = readCommandLine(argv);
+    configuration = resolveOptions(commandLine.options, userDirectory(packageRoot));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     report(error.message, error.hint);
     return 2;
   }
-  if (options.help) {
+  if (commandLine.help) {
     process.stdout.write(usage);
     return 0;
   }
-  if (options.version) {
+  if (commandLine.version) {
     process.stdout.write(`mirelune ${packageVersion()}\n`);
     return 0;
   }
   try {
     // A command-line run keeps no lines: nothing of it waits for one.
-    const shell = await openShell(options, {
+    const shell = await openShell(configuration, {
       console: new StdoutConsole(),
       stop: stopping.signal,
       startedAt: 0,
-      userDir,
       keepLines: false,
     });
     return await shell.exited;
   } catch (error) {
     if (error instanceof CannotRunError) {
       report(error.message, error.hint);
-      return 1;
-    }
-    if (error instanceof BrowserNotFoundError) {
-      report(error.message);
       return 1;
     }
     throw error;

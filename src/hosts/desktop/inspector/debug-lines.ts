@@ -222,13 +222,6 @@ export function debugLineKind(line: string): DebugLineKind | undefined {
   return byFixedLength.find(({ pattern }) => pattern.test(message))?.kind;
 }
 
-const pageFinished = debugLines.find((kind) => kind.text === "加载完成:{url}");
-
-/** Whether the line is the one a finished page load writes. */
-export function isPageFinishedLine(line: string): boolean {
-  return pageFinished !== undefined && debugLineKind(line) === pageFinished;
-}
-
 /** A console line in plain words. */
 export function glossLine(line: string): string {
   return debugLineKind(line)?.gloss ?? "not a line of the shell";

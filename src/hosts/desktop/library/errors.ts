@@ -13,8 +13,3 @@ export class LineTimeoutError extends Error {
     super(`no debug line ${String(match)} came within ${timeoutMs} ms`);
   }
 }
-
-/** The shell was closed (or stopped by itself) while something waited on it. */
-export class ShellClosedError extends Error {
-  override readonly name = "ShellClosedError";
-}

@@ -6,12 +6,11 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DebugConsole } from "../../../platform/debug-console.ts";
-import { BrowserNotFoundError } from "../browser/find-browser.ts";
 import type { ChannelName } from "../channels/post-as-page.ts";
-import type { Options } from "../cli/options.ts";
-import { CannotRunError } from "../cli/checks.ts";
-import { type RunningShell, startRun } from "../run.ts";
-import { LineTimeoutError, ShellClosedError } from "./errors.ts";
+import type { RunConfiguration } from "../run/run-configuration.ts";
+import { ShellClosedError } from "../run/run-errors.ts";
+import { type RunningShell, startRun } from "../run/start-run.ts";
+import { LineTimeoutError } from "./errors.ts";
 import { LineFeed } from "./line-feed.ts";
 import { type DebugLineMatch, matchesLine } from "./line-match.ts";
 
@@ -51,8 +50,6 @@ export interface OpenHooks {
   readonly console?: DebugConsole;
   /** Aborted to ask the run to stop, start-up included: the command's signals. */
   readonly stop?: AbortSignal;
-  /** Where a relative --game or --browser is taken from: the current directory, unless given. */
-  readonly userDir?: string;
   /** When the run was asked for (`performance.now()`): now, unless given. */
   readonly startedAt?: number;
   /** Whether to keep every debug line for `lines`, `waitForLine` and `debugLines` (default: yes). */
@@ -69,22 +66,14 @@ function absentPage(reason: Error): Page {
   });
 }
 
-/** Starts a run from checked options. */
-export async function openShell(options: Options, hooks: OpenHooks = {}): Promise<Shell> {
+/** Starts a run of `configuration`. */
+export async function openShell(configuration: RunConfiguration, hooks: OpenHooks = {}): Promise<Shell> {
   const feed = new LineFeed(hooks.console, hooks.keepLines ?? true);
-  let running: RunningShell;
-  try {
-    running = await startRun(options, {
-      console: feed,
-      stop: hooks.stop,
-      userDir: hooks.userDir ?? process.cwd(),
-      startedAt: hooks.startedAt ?? performance.now(),
-    });
-  } catch (error) {
-    if (error instanceof BrowserNotFoundError)
-      throw new CannotRunError(error.message, undefined, { cause: error });
-    throw error;
-  }
+  const running: RunningShell = await startRun(configuration, {
+    console: feed,
+    stop: hooks.stop,
+    startedAt: hooks.startedAt ?? performance.now(),
+  });
   const exited = running.stopRequested.then(() => running.finish()).finally(() => feed.end());
   // Whoever awaits `exited` or `close` sees a failure to close; nobody has to.
   exited.catch(() => undefined);

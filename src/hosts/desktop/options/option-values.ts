@@ -1,0 +1,142 @@
+// What each option's value may be, read from the command line's text or taken from a typed field:
+// each reader throws BadValue saying what is wrong with the value, in the same words either way.
+
+import type { LocalDateTime } from "../../../platform/clock.ts";
+import { isKnownTimeZone } from "../../../time/zoned-time.ts";
+import { Scenario, ScenarioError } from "../ads/scenario.ts";
+import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
+import { type DeviceProfile, devices } from "../devices.ts";
+import { BadValue } from "./usage-error.ts";
+
+/** A number an option takes: the form of its text, what its value must be, and how a fault is said. */
+export interface NumberRule {
+  /** The text's form on the command line. */
+  readonly form: RegExp;
+  /** Whether the form is checked on the text less surrounding spaces. */
+  readonly trimmed: boolean;
+  readonly accepts: (value: number) => boolean;
+  /** What the value is not, after `"text" is not `. */
+  readonly expected: string;
+}
+
+const decimal = /^(\d+(\.\d*)?|\.\d+)$/;
+
+export const numberRules = {
+  milliseconds: {
+    form: /^\d+$/,
+    trimmed: true,
+    accepts: (value) => Number.isInteger(value) && value >= 0,
+    expected: "a whole number of milliseconds",
+  },
+  seconds: {
+    form: decimal,
+    trimmed: true,
+    accepts: (value) => value >= 0,
+    expected: "a number of seconds",
+  },
+  positiveSeconds: {
+    form: decimal,
+    trimmed: true,
+    accepts: (value) => value > 0,
+    expected: "a number of seconds above 0",
+  },
+  port: {
+    form: /^\d+$/,
+    trimmed: false,
+    accepts: (value) => Number.isInteger(value) && value >= 1 && value <= 65535,
+    expected: "a port from 1 to 65535",
+  },
+} as const satisfies Record<string, NumberRule>;
+
+/** A typed number the rule accepts; `shown` is how a fault names it. */
+export function checkNumber(value: unknown, rule: NumberRule, shown = String(value)): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || !rule.accepts(value)) {
+    throw new BadValue(`"${shown}" is not ${rule.expected}`);
+  }
+  return value;
+}
+
+/** A number written on the command line in the rule's form. */
+export function numberFromText(text: string, rule: NumberRule): number {
+  if (!rule.form.test(rule.trimmed ? text.trim() : text))
+    throw new BadValue(`"${text}" is not ${rule.expected}`);
+  return checkNumber(Number(text), rule, text);
+}
+
+export function onOff(text: string): boolean {
+  if (text !== "on" && text !== "off") throw new BadValue(`"${text}" is neither on nor off`);
+  return text === "on";
+}
+
+export function device(name: string): DeviceProfile {
+  const found = Object.hasOwn(devices, name) ? devices[name] : undefined;
+  if (found === undefined) {
+    throw new BadValue(`unknown device "${name}" (devices: ${Object.keys(devices).join(", ")})`);
+  }
+  return found;
+}
+
+export function scenario(text: string): Scenario {
+  try {
+    return Scenario.parse(text);
+  } catch (error) {
+    if (error instanceof ScenarioError) throw new BadValue(error.message);
+    throw error;
+  }
+}
+
+export function sends(text: string): ScheduledSend[] {
+  try {
+    return parseSends([text]);
+  } catch (error) {
+    if (error instanceof SendScheduleError) throw new BadValue(error.message);
+    throw error;
+  }
+}
+
+export function folderName(text: string): string {
+  if (text === "") throw new BadValue("the folder's name is empty");
+  return text;
+}
+
+const clockForm = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+
+/** A local date and time, YYYY-MM-DDTHH:MM[:SS[.ffffff]], that exists on the calendar. */
+export function localClock(text: string): LocalDateTime {
+  const m = clockForm.exec(text);
+  if (m === null) {
+    throw new BadValue(
+      `"${text}" is not a local date and time YYYY-MM-DDTHH:MM[:SS[.ffffff]] (no offset, no Z)`,
+    );
+  }
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map((p) => Number(p ?? 0));
+  const local = { year, month, day, hour, minute, second, microsecond: Number((m[7] ?? "").padEnd(6, "0")) };
+  // setUTCFullYear, unlike Date.UTC, takes years 0 to 99 as written.
+  const lastOfMonth = new Date(0);
+  lastOfMonth.setUTCFullYear(local.year, local.month, 0);
+  const daysInMonth = lastOfMonth.getUTCDate();
+  if (
+    local.year < 1 ||
+    local.month < 1 ||
+    local.month > 12 ||
+    local.day < 1 ||
+    local.day > daysInMonth ||
+    local.hour > 23 ||
+    local.minute > 59 ||
+    local.second > 59
+  ) {
+    throw new BadValue(`"${text}" is not a real date and time`);
+  }
+  return local;
+}
+
+/** The zone's canonical name (`utc` is `UTC`, `asia/tokyo` is `Asia/Tokyo`): the browser takes only
+ * that spelling. Offsets and abbreviations are no IANA names, and the browser refuses them. */
+export function timeZone(text: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(text) || !isKnownTimeZone(text)) {
+    throw new BadValue(`unknown time zone "${text}"`, 'give an IANA zone name such as "Asia/Tokyo" or "UTC"');
+  }
+  return new Intl.DateTimeFormat("en-US", { timeZone: text }).resolvedOptions().timeZone;
+}

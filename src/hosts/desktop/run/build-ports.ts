@@ -1,0 +1,128 @@
+// The run's third step: the desktop's adapters of the system's ports around the window the
+// browser opened: the UI toolkit whose game view takes the window's page, the simulated ad
+// networks deciding by the scenario and showing their ads over the game, the device clock, the
+// debug console. Whatever they open goes on the close list.
+
+import type { DebugConsole } from "../../../platform/debug-console.ts";
+import type { Platform } from "../../../platform/index.ts";
+import { SimulatedFallbackAdNetwork } from "../../../simulated/fallback-ad-network.ts";
+import { SimulatedPrimaryAdNetwork } from "../../../simulated/primary-ad-network.ts";
+import { gameOrigin } from "../../../webhost/game-origin.ts";
+import { DesktopClock } from "../adapters/clock.ts";
+import { NextAnswers } from "../ads/next-answers.ts";
+import { Timers, fallbackScenarioDecider, primaryScenarioDecider } from "../ads/scenario-deciders.ts";
+import { type AdSurface, BrowserAdScreen, blankPageSurface } from "../browser/ad-screen.ts";
+import { AdServer } from "../browser/ad-server.ts";
+import { logPage } from "../browser/page-log.ts";
+import { PagePoster } from "../channels/page-poster.ts";
+import type { ChannelName } from "../channels/post-as-page.ts";
+import { startSends } from "../channels/send-schedule.ts";
+import type { CloseList } from "../close-list.ts";
+import { DesktopUiToolkit } from "../desktop-ui-toolkit.ts";
+import { type FolderWatch, watchGameFolder } from "../game-folder-watch.ts";
+import { type Report, writeLineOnStderr } from "../stderr-report.ts";
+import type { CheckedInputs } from "./check-inputs.ts";
+import type { Launched } from "./launch.ts";
+import type { RunConfiguration } from "./run-configuration.ts";
+import { composeScreen, writeScreenshot } from "./screen.ts";
+
+/** The ports an inspector may look on. */
+export type HostPorts = Pick<Platform, "primaryAds" | "fallbackAds" | "clock" | "console">;
+
+export interface BuiltPorts {
+  readonly ui: DesktopUiToolkit;
+  readonly ports: HostPorts;
+  readonly clock: DesktopClock;
+  /** The inspector's one-shot answers, which the deciders read first. */
+  readonly answers: NextAnswers;
+  readonly poster: PagePoster;
+  /** Resolves once the game view first finished loading its page. */
+  readonly pageFinished: Promise<void>;
+  /** Posts on a channel as the page would, once the page has finished loading. */
+  readonly post: (channel: ChannelName, message?: string) => Promise<void>;
+  /** The whole phone screen as `--screenshot` writes it. */
+  readonly screen: () => Promise<Buffer>;
+}
+
+export async function buildPorts(
+  configuration: RunConfiguration,
+  inputs: CheckedInputs,
+  launched: Launched,
+  closing: CloseList,
+  console: DebugConsole,
+  report: Report,
+): Promise<BuiltPorts> {
+  const { window, listening, windowClosed } = launched;
+  const { headless, gameFolder } = inputs;
+  const { timeZone } = configuration;
+  const adServer = await AdServer.start();
+  closing.add(() => adServer.close());
+  // The first ad comes after the first layout, so a view that is not there then will not be.
+  let blank: AdSurface | undefined;
+  const adScreen = new BrowserAdScreen(
+    async () => (await ui.gameView()) ?? (blank ??= blankPageSurface(window.page, adServer)),
+    adServer,
+  );
+  const stopLogging: (() => void)[] = [];
+  const clock = new DesktopClock(timeZone);
+  let pageHasFinished = () => {};
+  const pageFinished = new Promise<void>((resolve) => (pageHasFinished = resolve));
+  let watching: FolderWatch | undefined;
+  closing.add(() => watching?.close());
+  const ui = new DesktopUiToolkit({
+    device: configuration.device,
+    browser: window.browser,
+    window,
+    fitWindow: (width, height) => window.fitContent(width, height),
+    clockOffsetMs: () => clock.nowMicros() / 1000 - Date.now(),
+    origin: gameOrigin,
+    timeZone,
+    assetServer: listening,
+    report,
+    onViewCreated: (view) => {
+      stopLogging.push(view.onPageFinished(() => pageHasFinished()));
+      // --watch: a reload of the host's own, once per burst of edits.
+      if (configuration.watch)
+        watching = watchGameFolder(gameFolder, () => void view.reload().catch(() => undefined));
+      stopLogging.push(
+        logPage(view.page, {
+          write: writeLineOnStderr,
+          report,
+          pageLines: configuration.pageLog,
+          origin: gameOrigin,
+          gamePath: "/zentrova/",
+        }),
+      );
+    },
+    onViewClosed: windowClosed,
+  });
+  const { screenshot } = configuration;
+  if (screenshot !== undefined) {
+    closing.add(async (clean) => {
+      if (clean && window.browser.isConnected()) await writeScreenshot(screenshot, window, ui, report);
+    });
+  }
+  // Before the screenshot: no ad comes or goes, and no view is made, while it is taken; and what the
+  // page does while the host closes it is no news.
+  const timers = new Timers();
+  closing.add(() => timers.cancelAll());
+  closing.add(() => ui.shutDown());
+  closing.add(() => stopLogging.forEach((stopOne) => stopOne()));
+
+  const timing = { loadMs: configuration.loadMs, adSeconds: configuration.adSeconds, headless };
+  const answers = new NextAnswers();
+  const ports: HostPorts = {
+    primaryAds: new SimulatedPrimaryAdNetwork(
+      primaryScenarioDecider(configuration.scenario, adScreen, timers, timing, answers),
+    ),
+    fallbackAds: new SimulatedFallbackAdNetwork(
+      fallbackScenarioDecider(configuration.scenario, adScreen, timers, timing, answers),
+    ),
+    clock,
+    console,
+  };
+  const poster = new PagePoster(ui, listening, pageFinished);
+  const post = (channel: ChannelName, message?: string) => poster.post(channel, message);
+  void pageFinished.then(() => startSends(configuration.sends, timers, post, report));
+  return { ui, ports, clock, answers, poster, pageFinished, post, screen: () => composeScreen(window, ui) };
+}

@@ -1,0 +1,128 @@
+// The run's second step: the browser and the asset server, started side by side. The browser
+// comes up on its own process while the driver loads; the server on a thread of its own. Once the
+// driver has the window, a browser that dies fails the run and a closed window stops it.
+
+import { createRequire } from "node:module";
+import type { BrowserType } from "playwright-core";
+import type { RunningAssetServer } from "../asset-server/http-server.ts";
+import { type BrowserWindow, ProfileInUseError, launchWindow } from "../browser/launch-window.ts";
+import { reportDroppedMessages } from "../browser/pipe-guard.ts";
+import type { CloseList } from "../close-list.ts";
+import type { Report } from "../stderr-report.ts";
+import { CannotRunError } from "./run-errors.ts";
+import { type CheckedInputs, noDisplayHint } from "./check-inputs.ts";
+import type { RunConfiguration } from "./run-configuration.ts";
+import type { RunEnding } from "./run-ending.ts";
+import { type ServedGame, closeServing, serveGame, startServing } from "./serve-game.ts";
+
+// The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
+// first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
+const requireDriver = () =>
+  (createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core")).chromium;
+
+export interface Launched {
+  readonly window: BrowserWindow;
+  /** The asset server listening; rejects when it cannot (the port in use): the run goes on. */
+  readonly listening: Promise<RunningAssetServer>;
+  /** The device window closed (a person closed it, headed): the run stops. */
+  readonly windowClosed: () => void;
+}
+
+/** The driver's words for a program that exited before it could be driven, made plain. */
+function notStarted(error: unknown, executablePath: string, headless: boolean): CannotRunError {
+  if (error instanceof ProfileInUseError) return new CannotRunError(error.message);
+  const message = (error as Error).message;
+  const first = (message.split("\n")[0] ?? "").replace(/^browserType\.launch: /, "");
+  const reason = /has been closed|Browser closed/.test(first) ? "it exited as soon as it started" : first;
+  const display = !headless && /display|X server/i.test(message);
+  return new CannotRunError(
+    `the browser ${executablePath} did not start: ${reason}`,
+    display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
+  );
+}
+
+export async function launchBrowserAndServer(
+  configuration: RunConfiguration,
+  inputs: CheckedInputs,
+  closing: CloseList,
+  ending: RunEnding,
+  report: Report,
+): Promise<Launched> {
+  const { executablePath, headless, gameFolder } = inputs;
+  const { device } = configuration;
+  if (configuration.devtools && headless) report("--devtools needs a window: it does nothing headless");
+  if (configuration.inspectPort !== undefined) {
+    report(
+      `developer tools can attach at http://127.0.0.1:${configuration.inspectPort}; so can any process on this machine, and drive the browser`,
+    );
+  }
+  // The driver's parsing holds the thread for its length, so what can come up meanwhile on threads
+  // and processes of its own is started first: the browser (launchWindow starts it before it asks
+  // for the driver), then the asset server's thread. The driver's own signal handlers stay off
+  // (launch-window.ts): a signal is the command's to hear, and a library caller's process is not
+  // ours to take signals from.
+  let serverStarted = () => {};
+  const serverThreadStarted = new Promise<void>((resolve) => (serverStarted = resolve));
+  const loadDriver = async (): Promise<BrowserType> => {
+    await serverThreadStarted;
+    return requireDriver();
+  };
+  const launching = launchWindow(loadDriver, {
+    executablePath,
+    headless,
+    width: device.width,
+    height: device.height,
+    timeZone: configuration.timeZone,
+    ...(configuration.profile === undefined ? {} : { profile: configuration.profile }),
+    devtools: configuration.devtools,
+    ...(configuration.inspectPort === undefined ? {} : { inspectPort: configuration.inspectPort }),
+  });
+  launching.catch(() => undefined);
+  const serving: Promise<ServedGame> = serveGame(gameFolder, startServing(gameFolder), report);
+  serverStarted();
+  serving.catch(() => undefined);
+  let closingBrowser = false;
+  // The browser's pages use the asset server: the browser closes first.
+  closing.add(() => closeServing(serving));
+  closing.add(() =>
+    launching.then(
+      (window) => {
+        closingBrowser = true;
+        return window.close();
+      },
+      () => undefined,
+    ),
+  );
+
+  const { listening } = await serving;
+  let window: BrowserWindow;
+  try {
+    window = await launching;
+  } catch (error) {
+    throw notStarted(error, executablePath, headless);
+  }
+  const { browser } = window;
+  const died = () =>
+    ending.fail(
+      new CannotRunError(
+        "the browser exited during the run (it was killed or crashed)",
+        "nothing can be shown without it; run again",
+      ),
+    );
+  browser.on("disconnected", () => {
+    if (!closingBrowser) died();
+  });
+  if (!browser.isConnected()) died();
+  // Closing the device window ends the run, and the browser with it, whatever it shows (the host's
+  // black page before the game view too) and whatever else is open (the inspector's window); a
+  // browser going down closes the page too, but says so first.
+  const windowClosed = () => {
+    if (headless || !browser.isConnected()) return;
+    closingBrowser = true;
+    ending.stop();
+  };
+  window.page.on("close", windowClosed);
+  report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
+  void reportDroppedMessages(browser, report).catch(() => undefined);
+  return { window, listening, windowClosed };
+}

@@ -1,0 +1,44 @@
+// What a run is told to do: every option checked and every path made absolute. The run takes
+// nothing else from its caller but the hooks of start-run.ts; the options (the command line, or
+// `launchShell`'s fields) are read into this above it, in options/resolve-options.ts.
+
+import type { LocalDateTime } from "../../../platform/clock.ts";
+import type { Scenario } from "../ads/scenario.ts";
+import type { ScheduledSend } from "../channels/send-schedule.ts";
+import type { DeviceProfile } from "../devices.ts";
+
+export interface RunConfiguration {
+  /** The folder served as the packaged "zentrova/", absolute; checked when the run starts. */
+  readonly gameFolder: string;
+  /** True: no window; false: a window, refused without a display; undefined: a window where a display exists. */
+  readonly headless: boolean | undefined;
+  /** The browser's executable, absolute or a name looked up on PATH; undefined: found as the command finds it. */
+  readonly browser: string | undefined;
+  readonly device: DeviceProfile;
+  readonly scenario: Scenario;
+  /** How long a simulated load takes to answer. */
+  readonly loadMs: number;
+  /** How long a test ad stays up headless. */
+  readonly adSeconds: number;
+  /** The device's local time when `main` starts; undefined: the machine's. */
+  readonly clock: LocalDateTime | undefined;
+  /** The device's IANA zone, canonical. */
+  readonly timeZone: string;
+  /** Seconds after the run was asked for, when it shuts down by itself. */
+  readonly exitAfter: number | undefined;
+  /** Where the screen is pictured at shutdown, absolute; its folder was checked writable. */
+  readonly screenshot: string | undefined;
+  /** Posts on the channels after the page first finished loading, in the order given. */
+  readonly sends: readonly ScheduledSend[];
+  /** The ad inspector window beside the device window (headed runs only). */
+  readonly inspector: boolean;
+  /** The game page's console, errors and failed requests on stderr. */
+  readonly pageLog: boolean;
+  /** A folder keeping the page's storage between runs, absolute; undefined: a fresh profile. */
+  readonly profile: string | undefined;
+  /** Reload the page when a file of the game folder changes. */
+  readonly watch: boolean;
+  readonly devtools: boolean;
+  /** A loopback port developer tools may attach at. */
+  readonly inspectPort: number | undefined;
+}

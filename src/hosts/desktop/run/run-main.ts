@@ -1,0 +1,24 @@
+// The run's last step: the system's own start-up, `main`, on the ports the steps before built.
+
+import { main } from "../../../app/main.ts";
+import { DesktopSystemUi } from "../adapters/system-ui.ts";
+import type { InspectorWindow } from "../inspector/inspector-window.ts";
+import type { CloseList } from "../close-list.ts";
+import type { AttachedInspector } from "./attach-inspector.ts";
+import type { BuiltPorts } from "./build-ports.ts";
+import type { RunConfiguration } from "./run-configuration.ts";
+
+/** Runs `main`; resolves once it has, with the inspector's window to come: opened beside the
+ * device window once the system runs (none without an inspector). */
+export async function runMain(
+  configuration: RunConfiguration,
+  built: BuiltPorts,
+  inspector: AttachedInspector,
+  closing: CloseList,
+): Promise<{ inspectorWindow: Promise<InspectorWindow | undefined> }> {
+  if (configuration.clock !== undefined) built.clock.setLocal(configuration.clock);
+  await main({ ui: built.ui, systemUi: new DesktopSystemUi(), ...inspector.ports });
+  const inspectorWindow = inspector.openWindow();
+  closing.add(() => inspectorWindow.then((window) => window?.close()));
+  return { inspectorWindow };
+}
