@@ -11,6 +11,36 @@ export default tseslint.config(
     },
   },
   {
+    // Code that runs inside a page: bundled with what it imports, so only its own modules.
+    files: ["src/hosts/desktop/page/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "Page code imports only the page code beside it." }] },
+      ],
+    },
+  },
+  {
+    // The host runs page code through page-scripts/, built; it may borrow only its types.
+    files: ["src/**"],
+    ignores: ["src/hosts/desktop/page/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/desktop/page/*", "**/page/*", "../page/*", "./page/*"],
+              allowTypeImports: true,
+              message:
+                "Page code runs in a page: the host takes its types, and runs it through page-scripts/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       "src/app/**",
       "src/screen/**",

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { root, stampFile } from "./build-freshness.mjs";
 
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
@@ -15,6 +16,19 @@ const result = spawnSync(process.execPath, [tsc, "-p", "tsconfig.build.json"], {
 });
 if (result.status !== 0) {
   process.stderr.write("mirelune build: tsc failed; `mirelune` runs from the TypeScript sources meanwhile\n");
+  process.exit(1);
+}
+// The page code (src/hosts/desktop/page/), bundled into the scripts the compiled host runs in pages,
+// by the compiled host's own bundler, beside it.
+const pageScripts = path.join(root, "dist", "src", "hosts", "desktop", "page-scripts");
+try {
+  const { builtPageCodeFile, bundlePageCode } = await import(
+    pathToFileURL(path.join(pageScripts, "bundle-page-code.js")).href
+  );
+  const code = bundlePageCode(path.join(root, "src", "hosts", "desktop", "page"));
+  writeFileSync(path.join(pageScripts, builtPageCodeFile), JSON.stringify(code));
+} catch (error) {
+  process.stderr.write(`mirelune build: bundling the page code failed: ${error.message}\n`);
   process.exit(1);
 }
 writeFileSync(stampFile, `${started.toISOString()}\n`);

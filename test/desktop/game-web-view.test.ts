@@ -3,7 +3,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningAssetServer } from "../../src/hosts/desktop/asset-server/http-server.ts";
-import { channelMessageCap } from "../../src/hosts/desktop/browser/channel-script.ts";
+import { channelMessageCap } from "../../src/hosts/desktop/browser/game-view-channels.ts";
 import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
 import type { GameViewConfiguration, NavigationRequest } from "../../src/platform/web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";

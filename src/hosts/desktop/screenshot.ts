@@ -3,9 +3,13 @@
 // window's own page (in a world the game cannot reach), so no other window or context is opened.
 
 import type { DeviceProfile } from "./devices.ts";
+import type * as screenPicture from "./page/screen-picture.ts";
+import { invocation, pageModule } from "./page-scripts/page-function.ts";
 
 /** Runs a script in the window's page, out of the game's reach, and gives its value. */
 export type Evaluate = (expression: string) => Promise<unknown>;
+
+const drawScreen = pageModule<typeof screenPicture>("screen-picture").function("drawScreen");
 
 export async function composeScreenshot(
   evaluate: Evaluate,
@@ -13,25 +17,14 @@ export async function composeScreenshot(
   margin: number,
   game: Buffer | undefined,
 ): Promise<Buffer> {
-  const width = Math.round(device.width * device.pixelRatio);
-  const height = Math.round(device.height * device.pixelRatio);
-  const top = Math.round(margin * device.pixelRatio);
-  const base64 = await evaluate(`(async () => {
-  const canvas = new OffscreenCanvas(${width}, ${height});
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#000";
-  context.fillRect(0, 0, ${width}, ${height});
-  const game = ${JSON.stringify(game?.toString("base64") ?? "")};
-  if (game !== "") {
-    const bytes = Uint8Array.from(atob(game), (c) => c.charCodeAt(0));
-    const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    context.drawImage(image, 0, ${top}, ${width}, ${height - top});
-  }
-  const png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-  let text = "";
-  for (let i = 0; i < png.length; i += 0x8000) text += String.fromCharCode(...png.subarray(i, i + 0x8000));
-  return btoa(text);
-})()`);
+  const base64 = await evaluate(
+    invocation(drawScreen, {
+      width: Math.round(device.width * device.pixelRatio),
+      height: Math.round(device.height * device.pixelRatio),
+      top: Math.round(margin * device.pixelRatio),
+      game: game?.toString("base64") ?? "",
+    }),
+  );
   if (typeof base64 !== "string") throw new Error("the window drew no picture");
   return Buffer.from(base64, "base64");
 }

@@ -1,7 +1,10 @@
 // The test ad's own document: full screen, labelled, with a close button that appears after a
-// moment, a countdown for rewarded ads and a skip button for videos.
+// moment, a countdown for rewarded ads and a skip button for videos (its script: page/test-ad.ts).
 
-export type AdKind = "closable" | "rewarded" | "video";
+import type * as testAd from "../page/test-ad.ts";
+import { inlineScript, pageModule } from "../page-scripts/page-function.ts";
+
+export type AdKind = testAd.TestAdSettings["kind"];
 
 export interface AdLabel {
   readonly network: string;
@@ -12,6 +15,8 @@ export interface AdLabel {
   /** How long the ad runs before its reward is due or its video ends. */
   readonly seconds: number;
 }
+
+const runTestAd = pageModule<typeof testAd>("test-ad").function("runTestAd");
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -48,28 +53,5 @@ export function adPageHtml(label: AdLabel): string {
 <div id="count" class="count" ${label.kind === "closable" ? "hidden" : ""}></div>
 <p id="status"></p>
 <button id="cta" class="cta">Learn more</button>
-<script>
-  const kind = ${JSON.stringify(label.kind)};
-  let left = ${JSON.stringify(Math.max(0, Math.ceil(label.seconds)))};
-  // The ad's address holds its token; what the person does is posted to the ad server beneath it.
-  const send = (action) => navigator.sendBeacon(location.pathname + "/" + action);
-  const $ = (id) => document.getElementById(id);
-  $("cta").onclick = () => send("click");
-  $("close").onclick = () => send("close");
-  $("skip").onclick = () => send("skip");
-  if (kind === "closable") setTimeout(() => ($("close").hidden = false), 1000);
-  if (kind === "rewarded") $("close").hidden = false;
-  if (kind === "video") setTimeout(() => ($("skip").hidden = false), 1000);
-  const tick = () => {
-    if (kind === "closable") return;
-    $("count").textContent = left > 0 ? String(left) : "✓";
-    $("status").textContent =
-      left > 0 ? (kind === "rewarded" ? "Reward in " + left + " s — closing now gives nothing" : "Video playing") :
-      (kind === "rewarded" ? "Reward earned — close the ad" : "Video finished");
-    if (left === 0) { send("timeUp"); return; }
-    left -= 1;
-    setTimeout(tick, 1000);
-  };
-  tick();
-</script></body></html>`;
+${inlineScript(runTestAd, { kind: label.kind, seconds: Math.max(0, Math.ceil(label.seconds)) })}</body></html>`;
 }

@@ -1,12 +1,18 @@
 // Test ads on the desktop, as on the phone: each one covers the whole web view area in the same
-// window, over the game, as a layer on the game's document (ad-layer-script.ts) holding the ad in a
+// window, over the game, as a layer on the game's document (page/ad-layer.ts) holding the ad in a
 // frame served from the ad server's origin. While any ad is up the game's frames are hidden (see
-// page-visibility-script.ts). Headless, an ad ends by itself after its time; in a window, the
+// page/page-visibility.ts). Headless, an ad ends by itself after its time; in a window, the
 // person closes, skips or watches it.
 
 import type { AdServer } from "./ad-server.ts";
 import { type AdAction, adActions } from "./ad-server.ts";
-import { removeAdLayer, showAdLayer } from "./ad-layer-script.ts";
+import type * as adLayer from "../page/ad-layer.ts";
+import {
+  type PageArgument,
+  type PageFunction,
+  invocation,
+  pageModule,
+} from "../page-scripts/page-function.ts";
 import { type AdLabel, adPageHtml } from "./ad-page.ts";
 
 export { type AdAction, adActions };
@@ -29,8 +35,8 @@ export interface AdScreen {
 
 /** What the ads need of the game view. */
 export interface AdSurface {
-  /** Runs a script in a world of the game's main document that the page cannot reach. */
-  evaluateInLayerWorld(expression: string): Promise<void>;
+  /** Calls a page function in a world of the game's main document that the page cannot reach. */
+  callInLayerWorld<F>(fn: PageFunction<F>, argument: PageArgument<F>): Promise<unknown>;
   /** Frames of this origin are the host's own (the ads'): never asked of the navigation hook, never
    * hidden. */
   addOwnOrigin(origin: string): void;
@@ -40,10 +46,11 @@ export interface AdSurface {
   onMainDocument(listener: () => void): void;
 }
 
-interface Layer {
-  readonly id: number;
-  readonly url: string;
-}
+const layers = pageModule<typeof adLayer>("ad-layer");
+const showAdLayer = layers.function("showAdLayer");
+const removeAdLayer = layers.function("removeAdLayer");
+
+type Layer = adLayer.ShownLayer;
 
 export class BrowserAdScreen implements AdScreen {
   private readonly layers: Layer[] = [];
@@ -68,7 +75,7 @@ export class BrowserAdScreen implements AdScreen {
       const surface = await this.view();
       if (surface !== undefined && !closed) {
         if (first) await surface.setHidden(true);
-        await surface.evaluateInLayerWorld(showAdLayer(layer.id, layer.url));
+        await surface.callInLayerWorld(showAdLayer, layer);
       }
       if (!closed) setImmediate(handlers.onShown);
     })().catch(() => undefined);
@@ -83,7 +90,7 @@ export class BrowserAdScreen implements AdScreen {
         await showing;
         const surface = await this.view();
         if (surface === undefined) return;
-        await surface.evaluateInLayerWorld(removeAdLayer(layer.id)).catch(() => undefined);
+        await surface.callInLayerWorld(removeAdLayer, { id: layer.id }).catch(() => undefined);
         if (this.layers.length === 0) await surface.setHidden(false).catch(() => undefined);
       },
     };
@@ -98,7 +105,7 @@ export class BrowserAdScreen implements AdScreen {
       surface.addOwnOrigin(this.adServer.origin);
       surface.onMainDocument(() => {
         for (const layer of this.layers) {
-          void surface.evaluateInLayerWorld(showAdLayer(layer.id, layer.url)).catch(() => undefined);
+          void surface.callInLayerWorld(showAdLayer, layer).catch(() => undefined);
         }
       });
     }
@@ -115,9 +122,9 @@ export function blankPageSurface(
 ): AdSurface {
   let shown: Promise<unknown> | undefined;
   return {
-    evaluateInLayerWorld: async (expression) => {
+    callInLayerWorld: async (fn, argument) => {
       await (shown ??= page.goto(`${adServer.origin}/blank`));
-      await page.evaluate(expression);
+      return page.evaluate(invocation(fn, argument));
     },
     addOwnOrigin: () => {},
     setHidden: () => Promise.resolve(),

@@ -1,24 +1,19 @@
 // The inspector window's document: a panel the host fills by calling `mireluneInspector.update`
-// and `.appendLines`; its buttons call the host's `inspectorAct` binding with a JSON action.
+// and `.appendLines`; its buttons call the host's `inspectorAct` binding with a JSON action (its
+// script: page/inspector-panel.ts).
 
-/** A row of next-answer buttons: one key (of one fallback placement), its values. */
-export interface AnswerControl {
-  readonly key: string;
-  readonly placement: string;
-  readonly label: string;
-  readonly values: readonly string[];
-  /** Which card of the panel it belongs to. */
-  readonly card: "interstitial" | "rewarded" | "fallback";
-}
+import type * as inspectorPanel from "../page/inspector-panel.ts";
+import type { AnswerControl } from "../page/inspector-panel.ts";
+import { inlineScript, pageModule } from "../page-scripts/page-function.ts";
 
-export type InspectorAction =
-  | { readonly type: "post"; readonly channel: string }
-  | {
-      readonly type: "choose";
-      readonly key: string;
-      readonly placement: string;
-      readonly value: string | null;
-    };
+export type {
+  AnswerControl,
+  InspectorAction,
+  InspectorPanel,
+  InspectorPanelState,
+} from "../page/inspector-panel.ts";
+
+const runInspectorPanel = pageModule<typeof inspectorPanel>("inspector-panel").function("runInspectorPanel");
 
 export const inspectorBindingName = "inspectorAct";
 
@@ -84,104 +79,7 @@ export function inspectorDocument(controls: readonly AnswerControl[]): string {
 </div>
 <div id="notice" role="status"></div>
 <div id="console"><table><tbody id="lines"></tbody></table></div>
-<script>
-(() => {
-  const controls = ${JSON.stringify(controls)};
-  const act = (action) => window.${inspectorBindingName}(JSON.stringify(action));
-  const $ = (id) => document.getElementById(id);
-  const text = (id, value, state) => { const el = $(id); el.textContent = value; if (state !== undefined) el.dataset.state = state; };
-  let chosen = [];
-
-  for (const button of document.querySelectorAll("header button")) {
-    button.addEventListener("click", () => act({ type: "post", channel: button.dataset.channel }));
-  }
-  for (const control of controls) {
-    const row = document.createElement("div");
-    row.className = "answers";
-    row.dataset.key = control.key;
-    row.dataset.placement = control.placement;
-    const label = document.createElement("span");
-    label.textContent = control.label;
-    row.append(label);
-    for (const value of control.values) {
-      const button = document.createElement("button");
-      button.textContent = value;
-      button.dataset.key = control.key;
-      button.dataset.placement = control.placement;
-      button.dataset.value = value;
-      button.setAttribute("aria-pressed", "false");
-      button.title = "the answer of the next event only";
-      button.addEventListener("click", () => {
-        const pressed = button.getAttribute("aria-pressed") === "true";
-        act({ type: "choose", key: control.key, placement: control.placement, value: pressed ? null : value });
-      });
-      row.append(button);
-    }
-    $("card-" + control.card).append(row);
-  }
-
-  const gate = (g) => (g.open ? "open" : "shut") + ", device clock " + g.clock;
-  const formatDetail = (f) =>
-    "failed loads in a row " + f.failedLoads + " / " + f.limit +
-    (f.lastError ? "\\nlast error " + f.lastError : "") +
-    (f.lastReward ? "\\nlast reward " + f.lastReward : "");
-
-  window.mireluneInspector = {
-    update(state) {
-      const s = state.snapshot;
-      text("interstitial-status", s.interstitial.status, s.interstitial.status);
-      text("interstitial-detail", formatDetail(s.interstitial));
-      text("rewarded-status", s.rewarded.status, s.rewarded.status);
-      text("rewarded-detail", formatDetail(s.rewarded));
-      text("appopen-status", s.appOpen.status, s.appOpen.status);
-      text("appopen-detail",
-        "date gate " + s.appOpen.gateTime + " local\\n" +
-        "now: " + gate(s.appOpen.gateNow) +
-        (s.appOpen.gateAtCheck ? "\\nchecked at start: " + gate(s.appOpen.gateAtCheck) : "") +
-        (s.appOpen.error ? "\\n" + s.appOpen.error : ""));
-      text("fallback-status", s.fallback.init, s.fallback.init);
-      text("fallback-detail", s.fallback.error || "");
-      const rows = s.fallback.placements.map((p) => {
-        const tr = document.createElement("tr");
-        const cells = [p.id, p.load, p.show === "idle" ? "" : p.show, p.lastShow ? "last show " + p.lastShow : ""];
-        cells.forEach((c, i) => {
-          const td = document.createElement("td");
-          td.textContent = c;
-          if (i === 1 || i === 2) { td.className = "status"; td.dataset.state = c; td.style.fontSize = "13px"; }
-          tr.append(td);
-        });
-        tr.dataset.placement = p.id;
-        return tr;
-      });
-      $("placements").replaceChildren(...rows);
-      chosen = state.answers;
-      for (const button of document.querySelectorAll(".answers button")) {
-        const on = chosen.some((a) => a.key === button.dataset.key && a.placement === button.dataset.placement && a.value === button.dataset.value);
-        button.setAttribute("aria-pressed", String(on));
-      }
-      for (const button of document.querySelectorAll("header button")) button.disabled = !state.canPost;
-      text("notice", state.notice || "");
-    },
-    appendLines(lines, budget) {
-      const box = $("console");
-      const atBottom = box.scrollTop + box.clientHeight >= box.scrollHeight - 4;
-      const body = $("lines");
-      for (const l of lines) {
-        const tr = document.createElement("tr");
-        for (const [cls, value] of [["t", (l.atMs / 1000).toFixed(3) + " s"], ["l", l.line], ["g", l.gloss]]) {
-          const td = document.createElement("td");
-          td.className = cls;
-          td.textContent = value;
-          tr.append(td);
-        }
-        body.append(tr);
-      }
-      while (body.childElementCount > budget) body.firstElementChild.remove();
-      if (atBottom) box.scrollTop = box.scrollHeight;
-    },
-  };
-})();
-</script>
+${inlineScript(runInspectorPanel, { controls, bindingName: inspectorBindingName })}
 </body>
 </html>`;
 }

@@ -11,6 +11,7 @@ import type { InspectorModel } from "./inspector-model.ts";
 import {
   type AnswerControl,
   type InspectorAction,
+  type InspectorPanelState,
   inspectorBindingName,
   inspectorDocument,
 } from "./inspector-page.ts";
@@ -219,7 +220,8 @@ export class InspectorWindow {
     this.rendering = true;
     const { model, answers, canPost } = this.options;
     const { lines, next } = model.linesFrom(this.sentLines);
-    const state = {
+    // The panel's script reads these as its own types say.
+    const state: InspectorPanelState = {
       snapshot: model.state(),
       answers: answers.pending(),
       canPost: canPost(),

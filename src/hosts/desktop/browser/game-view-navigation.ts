@@ -1,0 +1,98 @@
+// The navigation hold: every navigation the page starts is asked of the configuration's
+// navigation hook as it starts, and carried out as it answers. Network loads of documents are
+// held for the answer (the Fetch domain); loads of any other scheme cannot be held, so they are
+// asked as the browser reports them starting. A main-frame load the host starts itself (the first
+// page, a popup's address already asked, a reload) goes on without asking again, and so do the
+// frames of the host's own origins (the ads').
+
+import type { GameViewConfiguration, NavigationRequest } from "../../../platform/web-view.ts";
+import { guarded } from "./guard.ts";
+import type { ViewSession } from "./game-view-session.ts";
+
+export const isNetworkUrl = (url: string): boolean => /^https?:/i.test(url);
+
+type Decision = "navigate" | "prevent";
+
+export class NavigationHold {
+  // The document request of a main-frame load the host started itself.
+  private hostLoad: string | undefined;
+
+  constructor(
+    private readonly session: ViewSession,
+    private readonly mainFrameId: string,
+    private readonly ownOrigins: ReadonlySet<string>,
+    private readonly configuration: () => GameViewConfiguration,
+  ) {
+    const { cdp } = session;
+    // Only document requests are paused; sub-resources go straight to the asset server.
+    cdp.on(
+      "Fetch.requestPaused",
+      session.listener("navigation", (event) => this.documentRequested(event)),
+    );
+    cdp.on(
+      "Page.frameRequestedNavigation",
+      session.listener("navigation", ({ frameId, url, disposition, reason }) => {
+        // Every frame starts with an empty document of its own; only a load the page asks for counts.
+        if (disposition !== "currentTab" || isNetworkUrl(url)) return;
+        if (reason === "initialFrameNavigation" && url === "about:blank") return;
+        this.ask({ url, isForMainFrame: frameId === this.mainFrameId });
+      }),
+    );
+  }
+
+  async start(): Promise<void> {
+    await Promise.all([
+      this.session.cdp.send("Page.enable"),
+      this.session.cdp.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      }),
+    ]);
+  }
+
+  /** Asks the hook; a hook that throws leaves no navigation held for ever: the load goes on. */
+  ask(request: NavigationRequest): Decision {
+    let decision: Decision = "navigate";
+    guarded(this.session.report, "the navigation hook", () => {
+      decision = this.configuration().navigationDelegate(request);
+    })();
+    return decision;
+  }
+
+  /** Loads `url` in the main frame as the host's own load, asking nothing. */
+  async loadAsHost(url: string): Promise<void> {
+    if (isNetworkUrl(url)) this.hostLoad = url;
+    await this.session.cdp.send("Page.navigate", { url });
+  }
+
+  /** Loads the page again as the host's own load. */
+  async reload(): Promise<void> {
+    this.hostLoad = this.session.page.url().split("#")[0];
+    await this.session.cdp.send("Page.reload", { ignoreCache: true });
+  }
+
+  /** The view's first page, loaded once the view is made. */
+  expectHostLoad(url: string): void {
+    this.hostLoad = url;
+  }
+
+  private documentRequested(event: { requestId: string; request: { url: string }; frameId: string }): void {
+    const { requestId, request, frameId } = event;
+    const isForMainFrame = frameId === this.mainFrameId;
+    let decision: Decision = "navigate";
+    if (!isForMainFrame && this.ownOrigins.has(new URL(request.url).origin)) {
+      // A frame of the host's own: not a navigation of the page.
+    } else if (isForMainFrame && this.hostLoad !== undefined) {
+      const expected = this.hostLoad;
+      this.hostLoad = undefined;
+      if (request.url !== expected) decision = this.ask({ url: request.url, isForMainFrame });
+    } else {
+      decision = this.ask({ url: request.url, isForMainFrame });
+    }
+    const { cdp } = this.session;
+    const reply =
+      decision === "navigate"
+        ? cdp.send("Fetch.continueRequest", { requestId })
+        : cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    void reply.catch(() => {});
+  }
+}
