@@ -70,16 +70,17 @@ describe("the game web view", () => {
     await expect
       .poll(() => events.filter((e) => e.includes("rewardAds")).length, { timeout: 10_000 })
       .toBe(2);
+    // Posted once the foreign frame has tried to forge one: it comes after anything forged.
     await expect
-      .poll(() => events.some((e) => e.startsWith("A navigate http://127.0.0.1")), { timeout: 10_000 })
-      .toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
+      .poll(() => events, { timeout: 10_000 })
+      .toContain('A levelcomplete "after the foreign frame"');
 
     const messages = events.filter((e) => e.includes("levelcomplete"));
     expect(messages).toEqual([
       'A levelcomplete ""',
       ...Array.from({ length: 20 }, (_, i) => `A levelcomplete "${i}"`),
       'A levelcomplete "r"',
+      'A levelcomplete "after the foreign frame"',
     ]);
     expect(events.filter((e) => e.includes("rewardAds"))).toEqual([
       'A rewardAds "x"',
@@ -132,17 +133,20 @@ describe("the game web view", () => {
     ]);
     expect(view.page.url()).toBe(`${origin}/zentrova/page2.html`);
 
-    // Same-document navigations ask nothing.
+    // Same-document navigations ask nothing: the page's next message comes with nothing before it.
     await view.page.evaluate(() => {
       location.hash = "#x";
       history.pushState({}, "", "page2.html?pushed#y");
+      (window as unknown as { levelcomplete: { postMessage(m: string): void } }).levelcomplete.postMessage(
+        "after the same-document navigations",
+      );
     });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(newer).toHaveLength(3);
+    await expect.poll(() => newer).toHaveLength(4);
+    expect(newer[3]).toBe('B levelcomplete "after the same-document navigations"');
     // The host's reload (--watch) asks nothing either; the page finishes again.
     await view.reload();
-    await expect.poll(() => newer).toHaveLength(4);
-    expect(newer[3]).toBe(`B finished ${origin}/zentrova/page2.html?pushed#y`);
+    await expect.poll(() => newer).toHaveLength(5);
+    expect(newer[4]).toBe(`B finished ${origin}/zentrova/page2.html?pushed#y`);
     await expect
       .poll(() => events.filter((e) => e.startsWith("view")))
       .toEqual([
@@ -161,9 +165,18 @@ describe("the game web view", () => {
       .poll(() => events.includes(`A finished ${origin}/zentrova/index.html`), { timeout: 10_000 })
       .toBe(true);
     view.update({ ...configuration, navigationDelegate: () => "prevent" });
-    await view.page.click("#next").catch(() => {});
-    await new Promise((r) => setTimeout(r, 500));
-    expect(view.page.url()).toBe(`${origin}/zentrova/index.html`);
+    // The held request fails, and the document it was for never comes: the page stays as it was.
+    const { page } = view;
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const isPage2 = (request: { url(): string }) => request.url().endsWith("/page2.html");
+    const outcome = Promise.race([
+      page.waitForEvent("requestfailed", isPage2).then((request) => request.failure()?.errorText),
+      page.waitForEvent("response", isPage2).then(() => "answered"),
+    ]).catch(() => "closed");
+    await page.click("#next");
+    expect(await outcome).toBe("net::ERR_ABORTED");
+    expect(page.url()).toBe(`${origin}/zentrova/index.html`);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     await view.close();
   });
 
