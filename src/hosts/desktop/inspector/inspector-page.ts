@@ -3,7 +3,6 @@
 // script: page/inspector-panel.ts).
 
 import type * as inspectorPanel from "../page/inspector-panel.ts";
-import type { AnswerControl } from "../page/inspector-panel.ts";
 import { inlineScript, pageModule } from "../page-scripts/page-function.ts";
 
 export type {
@@ -17,7 +16,7 @@ const runInspectorPanel = pageModule<typeof inspectorPanel>("inspector-panel").f
 
 export const inspectorBindingName = "inspectorAct";
 
-export function inspectorDocument(controls: readonly AnswerControl[]): string {
+export function inspectorDocument(controls: readonly inspectorPanel.AnswerControl[]): string {
   return `<!doctype html>
 <html lang="en">
 <head>
