@@ -1,41 +1,69 @@
 // --watch's folder watch: one call per burst of changes, none for names the server never serves.
+//
+// No waiting for time: the burst's timer is a fake one, so a burst is over when the test runs it;
+// and whether the watch has heard a change is known from a sentinel. Node reads every folder
+// watch of the process from one inotify queue, in order, so once a plain watch of the folder hears
+// a hidden sentinel file written after the changes, the game's watch has heard them all too.
 
+import { type FSWatcher, watch } from "node:fs";
 import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { type FolderWatch, watchGameFolder } from "../../src/hosts/desktop/game-folder-watch.ts";
 
 let folder: string;
 let watching: FolderWatch | undefined;
+let plain: FSWatcher | undefined;
+const heard = new Map<string, () => void>();
+let sentinels = 0;
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   folder = await mkdtemp(path.join(tmpdir(), "mirelune-watch-"));
   await mkdir(path.join(folder, "assets"));
+  plain = watch(folder, (_, name) => name !== null && heard.get(name)?.());
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   watching?.close();
+  plain?.close();
   await rm(folder, { recursive: true, force: true });
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+/** Resolves once the game's watch has heard every change made before it was called. */
+async function allHeard(): Promise<void> {
+  const name = `.sentinel-${(sentinels += 1)}`;
+  const wasHeard = new Promise<void>((resolve) => heard.set(name, resolve));
+  await writeFile(path.join(folder, name), "");
+  await wasHeard;
+}
+
+/** The bursts that have begun and not yet ended, each ended now: how many calls they make. */
+function endBursts(): number {
+  const pending = vi.getTimerCount();
+  vi.runOnlyPendingTimers();
+  return pending;
+}
 
 it("calls once for a burst of changes anywhere in the folder, and not for hidden names", async () => {
   let calls = 0;
   watching = watchGameFolder(folder, () => (calls += 1), 100);
-  await settle(); // the folders are walked in the background
+  await watching.ready;
+  // A build writing many files in a folder below.
   for (let i = 0; i < 5; i += 1) await writeFile(path.join(folder, "assets", `level${i}.json`), "{}");
-  await writeFile(path.join(folder, "index.html"), "<p>edited</p>");
-  await settle();
+  await allHeard();
+  expect(endBursts()).toBe(1);
   expect(calls).toBe(1);
   await writeFile(path.join(folder, ".index.html.swp"), "x");
   await mkdir(path.join(folder, ".git"));
   await writeFile(path.join(folder, ".git", "HEAD"), "x");
-  await settle();
-  expect(calls).toBe(1);
-  await writeFile(path.join(folder, "index.html"), "<p>again</p>");
-  await settle();
+  await allHeard();
+  expect(endBursts()).toBe(0);
+  await writeFile(path.join(folder, "index.html"), "<p>edited</p>");
+  await allHeard();
+  endBursts();
   expect(calls).toBe(2);
 });
 
@@ -44,13 +72,15 @@ it("still hears in-place writes of a file after an atomic save replaced it", asy
   const file = path.join(folder, "game.js");
   await writeFile(file, "1");
   watching = watchGameFolder(folder, () => (calls += 1), 100);
-  await settle();
+  await watching.ready;
   await writeFile(file + ".tmp", "2");
   await rename(file + ".tmp", file);
-  await settle();
+  await allHeard();
+  endBursts();
   for (let edit = 3; edit <= 5; edit += 1) {
     await writeFile(file, String(edit));
-    await settle();
+    await allHeard();
+    endBursts();
   }
   expect(calls).toBe(4);
 });

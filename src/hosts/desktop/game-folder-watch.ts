@@ -9,6 +9,8 @@ import { FolderWatcher } from "./asset-server/folder-watcher.ts";
 
 export interface FolderWatch {
   close(): void;
+  /** Resolves once every folder there was at the start is watched (the walk runs in the background). */
+  readonly ready: Promise<void>;
 }
 
 export function watchGameFolder(folder: string, onBurst: () => void, quietMs = 200): FolderWatch {
@@ -20,8 +22,9 @@ export function watchGameFolder(folder: string, onBurst: () => void, quietMs = 2
     clearTimeout(timer);
     timer = setTimeout(onBurst, quietMs);
   });
-  watcher.start();
+  const ready = watcher.start();
   return {
+    ready,
     close: () => {
       clearTimeout(timer);
       watcher.close();

@@ -49,7 +49,8 @@ export class FolderWatcher implements Watching {
     private readonly onChange: (change: FolderChange) => void,
   ) {}
 
-  start(): void {
+  /** Begins watching; resolves once the folders there were at the start are all watched. */
+  start(): Promise<void> {
     const parent = path.dirname(this.root);
     if (parent !== this.root) {
       try {
@@ -61,7 +62,7 @@ export class FolderWatcher implements Watching {
         // An unreadable parent: the folder itself replaced goes unseen, its contents do not.
       }
     }
-    void this.add(this.root);
+    return this.add(this.root);
   }
 
   get clock(): number {
