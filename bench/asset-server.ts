@@ -12,6 +12,8 @@ import { GameFolderStore, defaultBudgetBytes } from "../src/hosts/desktop/asset-
 import { startAssetServer } from "../src/hosts/desktop/asset-server/http-server.ts";
 import { serverThreadLimits } from "../src/hosts/desktop/asset-server/server-thread.ts";
 import { serveAsset } from "../src/hosts/desktop/asset-server/serving-rules.ts";
+import { startMirelune, watch } from "../test/support/host-process.ts";
+import { memoryMiB } from "../test/support/proc.ts";
 import { type LoadResult, hasWrk, runPathLoad } from "./load.ts";
 
 type Print = (line?: string) => void;
@@ -42,36 +44,22 @@ export function loadAverage(): string {
     .join(", ")} (${availableParallelism()} CPUs)`;
 }
 
-function rssMiB(pid: number, field: "VmRSS" | "VmHWM" = "VmRSS"): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) / 1024;
-}
-
-function waitForLine(child: ChildProcess, text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    child.stdout?.on("data", (d: Buffer) => {
-      seen += d.toString();
-      if (seen.includes(text)) resolve();
-    });
-    child.on("close", (code) => reject(new Error(`exited with ${code} before "${text}"`)));
-  });
-}
-
-/** The running host, headless with its browser up, serving `game` on port 8031. */
+/** The running host, headless with its browser up, serving `game` on port 8031 of this network. */
 async function startHost(game: string): Promise<ChildProcess> {
-  const host = spawn(process.execPath, ["bin/mirelune.mjs", "--headless", "--game", game], {
-    stdio: ["ignore", "pipe", "ignore"],
+  const host = startMirelune(["--headless", "--game", game], {
+    ownNetwork: false,
+    stdio: { stderr: "ignore" },
+    guardMs: null,
   });
-  await waitForLine(host, "加载完成:");
-  return host;
+  await host.waitFor("加载完成:");
+  return host.child;
 }
 
 async function startNodeServer(script: string, game: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", script, game, String(port)], {
     stdio: ["ignore", "pipe", "inherit"],
   });
-  await waitForLine(child, "ready");
+  await watch(child).waitFor("ready");
   return child;
 }
 
@@ -317,13 +305,13 @@ async function hostOnLargeGame(gib: number) {
   try {
     // Long enough for the start's own garbage to go, so that it is not counted against the game.
     await new Promise((r) => setTimeout(r, 3000));
-    const rss = [rssMiB(pid)];
-    const peakAtStart = rssMiB(pid, "VmHWM");
+    const rss = [memoryMiB(pid)];
+    const peakAtStart = memoryMiB(pid, "VmHWM");
     const passes = await everyFileTwice(8031, list, async () => {
       await settle();
-      rss.push(rssMiB(pid));
+      rss.push(memoryMiB(pid));
     });
-    return { count, passes, rss, peakAtStart, peak: rssMiB(pid, "VmHWM") };
+    return { count, passes, rss, peakAtStart, peak: memoryMiB(pid, "VmHWM") };
   } finally {
     await stop(host);
     rmSync(dir, { recursive: true, force: true });
@@ -348,7 +336,7 @@ async function threadOnLargeGame(): Promise<{ before: ThreadMemory; after: Threa
   const memory = async (): Promise<ThreadMemory> => {
     thread.stdin.write("memory\n");
     const usage = JSON.parse(await nextLine()) as NodeJS.MemoryUsage;
-    return { heapTotal: usage.heapTotal, arrayBuffers: usage.arrayBuffers, rss: rssMiB(thread.pid ?? 0) };
+    return { heapTotal: usage.heapTotal, arrayBuffers: usage.arrayBuffers, rss: memoryMiB(thread.pid ?? 0) };
   };
   try {
     const port = Number(/^ready (\d+)$/.exec(await nextLine())?.[1]);
@@ -547,7 +535,7 @@ export async function attackTable(print: Print): Promise<void> {
     )} | ${spread(
       of((r) => r.p99),
       3,
-    )} | ${of((r) => r.errors).reduce((a, b) => a + b, 0)} | ${rssMiB(pid).toFixed(1)} |`;
+    )} | ${of((r) => r.errors).reduce((a, b) => a + b, 0)} | ${memoryMiB(pid).toFixed(1)} |`;
   };
   const rows: string[] = [];
   const closes: string[] = [];

@@ -5,12 +5,14 @@
 // its renderers hold.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, readFileSync, readSync, readdirSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
 import { launchArgs } from "../src/hosts/desktop/browser/launch-window.ts";
+import { watch } from "../test/support/host-process.ts";
+import { childrenByParent, commandLine, descendants } from "../test/support/proc.ts";
 import { median, nginxConfig } from "./asset-server.ts";
 
 type Print = (line?: string) => void;
@@ -20,37 +22,6 @@ const peerPort = 18035;
 const peerUrl = `http://127.0.0.1:${peerPort}/zentrova/index.html`;
 const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 const xvfb = ["-a", "-s", "-screen 0 1280x1024x24"];
-
-// ---- The process tree, from /proc ----
-
-function parents(): Map<number, number[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
-}
-
-function descendants(root: number, children = parents()): number[] {
-  return (children.get(root) ?? []).flatMap((child) => [child, ...descendants(child, children)]);
-}
-
-// Chromium's child processes rewrite their command line as one string.
-function commandLine(pid: number): string[] {
-  try {
-    const raw = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean);
-    return raw.length === 1 ? (raw[0] ?? "").split(" ") : raw;
-  } catch {
-    return [];
-  }
-}
 
 /** "browser", "renderer", "gpu-process", "utility: storage"… for Chromium's processes. */
 function kindOf(line: readonly string[]): string {
@@ -131,7 +102,7 @@ function residentMiB(pids: readonly number[]): number {
 }
 
 function snapshot(root: number): Snapshot {
-  const children = parents();
+  const children = childrenByParent();
   const all = descendants(root, children);
   const main = all.find((pid) => isBrowserMain(commandLine(pid)));
   const browser = main === undefined ? [] : [main, ...descendants(main, children)];
@@ -149,22 +120,10 @@ function snapshot(root: number): Snapshot {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits for a text on the child's stdout; rejects if it ends first. */
 function lines(child: ChildProcess): (text: string) => Promise<void> {
-  let seen = "";
-  const waiting: { text: string; resolve: () => void }[] = [];
-  child.stdout?.on("data", (d: Buffer) => {
-    seen += d.toString();
-    for (const w of waiting.filter((w) => seen.includes(w.text))) {
-      waiting.splice(waiting.indexOf(w), 1);
-      w.resolve();
-    }
-  });
-  return (text) =>
-    new Promise<void>((resolve, reject) => {
-      if (seen.includes(text)) return resolve();
-      waiting.push({ text, resolve });
-      child.on("close", (code) => reject(new Error(`exited with ${code} before "${text}"`)));
-    });
+  const watched = watch(child);
+  return (text) => watched.waitFor(text).then(() => {});
 }
 
 function launch(command: readonly string[], headed: boolean, stdin: "ignore" | "pipe"): ChildProcess {

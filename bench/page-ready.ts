@@ -3,11 +3,13 @@
 // page from nginx, from its own process's start; rounds alternate.
 
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
 import { launchArgs } from "../src/hosts/desktop/browser/launch-window.ts";
+import { startMirelune } from "../test/support/host-process.ts";
+import { memoryMiB } from "../test/support/proc.ts";
 import { median, nginxConfig, spread } from "./asset-server.ts";
 
 type Print = (line?: string) => void;
@@ -17,24 +19,22 @@ const runs = Number(process.env.BENCH_PAGE_ROUNDS ?? 9);
 /** Milliseconds to the page-finished line, and the host process's peak RSS in KiB. */
 async function hostPageReady(): Promise<{ ms: number; peakRssKiB: number }> {
   const start = performance.now();
-  const child = spawn(process.execPath, ["bin/mirelune.mjs", "--headless", "--exit-after", "4"], {
-    stdio: ["ignore", "pipe", "ignore"],
-    env: { ...process.env, TZ: "UTC" },
+  const host = startMirelune(["--headless", "--exit-after", "4"], {
+    ownNetwork: false,
+    stdio: { stderr: "ignore" },
+    env: { TZ: "UTC" },
   });
   let peak = 0;
   const poll = setInterval(() => {
-    try {
-      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
-      peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
-    } catch {
-      /* gone */
-    }
+    const kiB = memoryMiB(host.child.pid ?? 0, "VmHWM") * 1024;
+    if (!Number.isNaN(kiB)) peak = Math.max(peak, kiB);
   }, 50);
   let ms = NaN;
-  child.stdout.on("data", (d: Buffer) => {
-    if (Number.isNaN(ms) && d.toString().includes("加载完成:")) ms = performance.now() - start;
-  });
-  await new Promise((r) => child.on("close", r));
+  void host.waitFor("加载完成:").then(
+    () => (ms = performance.now() - start),
+    () => {},
+  );
+  await host.exited;
   clearInterval(poll);
   return { ms, peakRssKiB: peak };
 }

@@ -3,42 +3,35 @@
 // must still answer and shut down cleanly, with zero errors. The host's memory at the start and
 // the end of the load is printed. Exits 1 when any of that fails.
 
-import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { startMirelune } from "../test/support/host-process.ts";
+import { memoryMiB } from "../test/support/proc.ts";
 import { runLoad } from "./load.ts";
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 30);
 const files = ["index.html", "style.css", "game.js", "levels.json", "orb.png", "pop.wav", "about.html"];
 
-function rssMiB(pid: number, field: "VmRSS" | "VmHWM"): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) / 1024;
-}
-
-const host = spawn(process.execPath, ["bin/mirelune.mjs", "--headless"], {
-  stdio: ["ignore", "pipe", "inherit"],
+// In this network, where the load generator is.
+const host = startMirelune(["--headless"], {
+  ownNetwork: false,
+  stdio: { stderr: "inherit" },
+  guardMs: null,
 });
-const exited = new Promise<number | null>((resolve) => host.on("close", resolve));
-await new Promise<void>((resolve, reject) => {
-  host.stdout.on("data", (d: Buffer) => d.toString().includes("加载完成:") && resolve());
-  void exited.then((code) => reject(new Error(`the host exited with ${code} before the page was ready`)));
-});
-const pid = host.pid ?? 0;
-const atStart = rssMiB(pid, "VmRSS");
+await host.waitFor("加载完成:");
+const pid = host.child.pid ?? 0;
+const atStart = memoryMiB(pid, "VmRSS");
 const result = await runLoad(
   "http://127.0.0.1:8031",
   64,
   seconds,
   files.map((f) => `/zentrova/${f}`),
 );
-const atEnd = rssMiB(pid, "VmRSS");
-const peak = rssMiB(pid, "VmHWM");
+const atEnd = memoryMiB(pid, "VmRSS");
+const peak = memoryMiB(pid, "VmHWM");
 const after = await fetch("http://localhost:8031/zentrova/index.html").then(
   (r) => r.status,
   () => 0,
 );
-host.kill("SIGTERM");
-const code = await exited;
+const { code } = await host.stop();
 
 const rows: [string, string][] = [
   ["connections, seconds", `64, ${seconds}`],

@@ -27,7 +27,9 @@ describe("the headed window", () => {
         "-s",
         `-screen 0 1280x1024x24 -fbdir ${scratch}`,
         process.execPath,
-        "test/desktop/window-probe.mjs",
+        "--import",
+        "tsx",
+        "test/desktop/window-probe.ts",
         path.join(scratch, "Xvfb_screen0"),
         folder,
         // Only the device window: the ad inspector's would be a second.

@@ -1,30 +1,22 @@
 // Run under Xvfb by the window test: starts `mirelune` headed, and reports what the X display
 // shows once the game is on it and once an ad is (the windows, the content's size, colours).
-// Usage: window-probe.mjs SCREEN-FILE GAME MIRELUNE-ARGS…, where SCREEN-FILE is the framebuffer
+// Usage: node --import tsx window-probe.ts SCREEN-FILE GAME MIRELUNE-ARGS…, where SCREEN-FILE is the framebuffer
 // that Xvfb keeps in a file with `-fbdir` (XWD, read here directly, so no image tool is needed) and
 // GAME a copy of the green game, cued to finish its level once the game has been seen.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { appendFileSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { setImmediate } from "node:timers/promises";
+import { startMirelune } from "../support/host-process.ts";
 
-const [screenFile, game, ...args] = process.argv.slice(2);
-const host = spawn(process.execPath, ["bin/mirelune.mjs", "--headed", "--game", game, ...args], {
-  stdio: ["ignore", "pipe", "pipe"],
+const [screenFile = "", game = "", ...args] = process.argv.slice(2);
+// On this Xvfb's display, in this process's network (the test gives it one of its own).
+const host = startMirelune(["--headed", "--game", game, ...args], {
+  ownNetwork: false,
+  env: { DISPLAY: process.env.DISPLAY },
+  guardMs: 40_000,
 });
-let stdout = "";
-let stderr = "";
-host.stderr.on("data", (d) => (stderr += d));
-const seen = (line) =>
-  new Promise((resolve) => {
-    const check = () => stdout.includes(line) && resolve();
-    host.stdout.on("data", (d) => {
-      stdout += d;
-      check();
-    });
-    check();
-  });
-const x = (command, ...rest) => {
+const x = (command: string, ...rest: string[]) => {
   try {
     return execFileSync(command, rest).toString();
   } catch {
@@ -33,14 +25,14 @@ const x = (command, ...rest) => {
 };
 
 /** The colour at each point of the screen, from the XWD image Xvfb writes its screen into. */
-function screenColours(points) {
+function screenColours(points: [number, number][]): number[][] {
   const image = readFileSync(screenFile);
-  const field = (i) => image.readUInt32BE(i * 4);
+  const field = (i: number) => image.readUInt32BE(i * 4);
   const [headerSize, bytesPerLine, bitsPerPixel, colours] = [field(0), field(12), field(11), field(19)];
   const [redMask, greenMask, blueMask, byteOrder] = [field(14), field(15), field(16), field(7)];
   const pixels = headerSize + colours * 12;
   // Each mask is 8 bits wide: shift it down by its lowest set bit.
-  const channel = (value, mask) => (value & mask) >>> (31 - Math.clz32(mask & -mask));
+  const channel = (value: number, mask: number) => (value & mask) >>> (31 - Math.clz32(mask & -mask));
   return points.map(([px, py]) => {
     const at = pixels + py * bytesPerLine + px * (bitsPerPixel / 8);
     const value = byteOrder === 0 ? image.readUInt32LE(at) : image.readUInt32BE(at);
@@ -48,7 +40,13 @@ function screenColours(points) {
   });
 }
 
-function look() {
+interface Look {
+  windows: number;
+  geometries: { left: number; top: number; width: number; height: number }[];
+  colours: number[][];
+}
+
+function look(): Look {
   const windows = x("xdotool", "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean);
   const geometries = windows.map((id) => {
     const geometry = x("xdotool", "getwindowgeometry", id);
@@ -63,7 +61,7 @@ function look() {
       ? []
       : screenColours(
           [0.05, 0.5, 0.95].flatMap((fx) =>
-            [0.05, 0.5, 0.95].map((fy) => [
+            [0.05, 0.5, 0.95].map((fy): [number, number] => [
               Math.floor(window.left + fx * window.width),
               Math.floor(window.top + fy * window.height),
             ]),
@@ -72,16 +70,16 @@ function look() {
   return { windows: windows.length, geometries, colours };
 }
 
-const green = ([r, g, b]) => r === 0 && g === 255 && b === 0;
+const green = ([r, g, b]: number[]) => r === 0 && g === 255 && b === 0;
 
 /**
  * Looks until the screen shows what `shown` asks for, and gives that look, or the last one when
  * the host ends first. A page that finished loading is not yet a frame on the X display: Chromium
  * paints, composites and puts the frame on the screen after it, in its own time.
  */
-async function lookUntil(shown) {
+async function lookUntil(shown: (look: Look) => boolean): Promise<Look> {
   let ended = false;
-  host.once("close", () => (ended = true));
+  void host.exited.finally(() => (ended = true));
   for (;;) {
     const seenNow = look();
     if (shown(seenNow) || ended) return seenNow;
@@ -89,17 +87,12 @@ async function lookUntil(shown) {
   }
 }
 
-const timeout = setTimeout(() => host.kill("SIGKILL"), 40_000);
-await seen("【DEBUG】加载完成:");
+await host.waitFor("【DEBUG】加载完成:");
 const gameLook = await lookUntil((l) => l.colours.length > 0 && l.colours.every(green));
 appendFileSync(path.join(game, "cue.txt"), "levelcomplete\n");
-await seen("【DEBUG】ad onAdShowedFullScreenContent.");
+await host.waitFor("【DEBUG】ad onAdShowedFullScreenContent.");
 // The ad layer is black until the ad's own document paints in its frame: wait for that too.
-const black = ([r, g, b]) => r === 0 && g === 0 && b === 0;
+const black = ([r, g, b]: number[]) => r === 0 && g === 0 && b === 0;
 const ad = await lookUntil((l) => l.colours.length > 0 && !l.colours.some(green) && !l.colours.every(black));
-host.kill("SIGTERM");
-const code = await new Promise((resolve) =>
-  host.exitCode === null ? host.on("close", resolve) : resolve(host.exitCode),
-);
-clearTimeout(timeout);
+const { code, stderr } = await host.stop();
 process.stdout.write(JSON.stringify({ game: gameLook, ad, code, stderr }) + "\n");
