@@ -8,15 +8,12 @@
 // race (a fallback video up beside a primary reload), the load takes 4 s against the video's
 // half second plus the quarter second Chromium needs to put it up, a margin of over ten times.
 
-import { type ChildProcessByStdio, spawn, spawnSync } from "node:child_process";
 import { appendFile, cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Readable } from "node:stream";
 import { afterAll, describe, expect, it } from "vitest";
-
-const ownNetworks = spawnSync("unshare", ["-n", "sh", "-c", "ip link set lo up"]).status === 0;
+import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
 
 const loadMs = 4000;
 /** Headless, with every simulated load taking `loadMs` and every ad up for `adSeconds`. */
@@ -56,12 +53,6 @@ const startUp = [
 ];
 const interstitialFailed = `InterstitialAd failed to load: ${noFill}.`;
 
-interface Finished {
-  code: number | null;
-  lines: string[];
-  stderr: string;
-}
-
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
 
@@ -74,72 +65,25 @@ async function cuedGame(): Promise<string> {
 }
 
 class Run {
-  readonly lines: string[] = [];
-  private stderr = "";
-  private partial = "";
-  private readonly child: ChildProcessByStdio<null, Readable, Readable>;
-  private readonly finished: Promise<Finished>;
-  private readonly waiting = new Set<() => void>();
-
   private constructor(
-    args: string[],
+    private readonly host: Watched,
     private readonly game: string | undefined,
-    ownNetwork: boolean,
-  ) {
-    const host = ["bin/mirelune.mjs", ...(game ? ["--game", game] : []), ...args];
-    const [command, commandArgs] = ownNetwork
-      ? ["unshare", ["-n", "sh", "-c", 'ip link set lo up && exec "$0" "$@"', process.execPath, ...host]]
-      : [process.execPath, host];
-    this.child = spawn(command, commandArgs, {
-      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    this.child.stdout.on("data", (d: Buffer) => {
-      const pieces = (this.partial + d.toString()).split("\n");
-      this.partial = pieces.pop() ?? "";
-      this.lines.push(...pieces);
-      for (const check of this.waiting) check();
-    });
-    this.child.stderr.on("data", (d: Buffer) => (this.stderr += d.toString()));
-    const guard = setTimeout(() => this.child.kill("SIGKILL"), guardMs);
-    this.finished = new Promise((resolve, reject) => {
-      this.child.on("error", reject);
-      this.child.on("close", (code) => {
-        clearTimeout(guard);
-        if (this.partial !== "") this.lines.push(this.partial);
-        for (const check of this.waiting) check();
-        resolve({ code, lines: this.lines, stderr: this.stderr });
-      });
-    });
-  }
+  ) {}
 
   /** Starts the command; `game` is a folder from `cuedGame`, or none for the sample game. */
-  static start(
-    args: string[],
-    { game, ownNetwork = ownNetworks }: { game?: string; ownNetwork?: boolean } = {},
-  ) {
-    return new Run(args, game, ownNetwork);
+  static start(args: string[], { game, ownNetwork }: { game?: string; ownNetwork?: boolean } = {}) {
+    const host = startMirelune([...(game ? ["--game", game] : []), ...args], { ownNetwork, guardMs });
+    return new Run(host, game);
+  }
+
+  get lines(): string[] {
+    return this.host.lines;
   }
 
   /** Resolves once stdout has shown the last of these messages as often as the list holds it. */
   reached(messages: readonly string[]): Promise<void> {
     const last = debug(messages.at(-1) ?? "");
-    const times = messages.filter((m) => debug(m) === last).length;
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.lines.filter((l) => l === last).length >= times) {
-          this.waiting.delete(check);
-          resolve();
-        } else if (this.child.exitCode !== null || this.child.signalCode !== null) {
-          this.waiting.delete(check);
-          reject(
-            new Error(`the run ended before ${last} (×${times}):\n${this.lines.join("\n")}\n${this.stderr}`),
-          );
-        }
-      };
-      this.waiting.add(check);
-      check();
-    });
+    return this.host.waitForLine(last, messages.filter((m) => debug(m) === last).length);
   }
 
   /** The page posts on the channel, as a game does. */
@@ -149,7 +93,7 @@ class Run {
   }
 
   /** Ends the run as SIGTERM does, at once or once it has been quiet for `quietMs`. */
-  async stop({ whenQuiet = true } = {}): Promise<Finished> {
+  async stop({ whenQuiet = true } = {}): Promise<Exit> {
     if (whenQuiet) {
       let seen = -1;
       while (seen !== this.lines.length) {
@@ -157,12 +101,11 @@ class Run {
         await new Promise((r) => setTimeout(r, quietMs));
       }
     }
-    this.child.kill("SIGTERM");
-    return this.finished;
+    return this.host.stop();
   }
 
-  ended(): Promise<Finished> {
-    return this.finished;
+  ended(): Promise<Exit> {
+    return this.host.exited;
   }
 }
 
@@ -184,20 +127,9 @@ function expectDebugLines(lines: string[], messages: readonly string[], { pageLo
   expect(lines).toEqual(expected);
 }
 
-function runOnce(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Finished> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["bin/mirelune.mjs", ...args], {
-      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, lines: stdout.split("\n").filter((l) => l !== ""), stderr }));
-  });
-}
+/** A run that ends by itself (usage errors, --help), in this process's network. */
+const runOnce = (args: string[], env: NodeJS.ProcessEnv = {}) =>
+  startMirelune(args, { ownNetwork: false, env }).exited;
 
 describe("the mirelune command's usage", () => {
   it("prints help and version on stdout and exits 0", async () => {

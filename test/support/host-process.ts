@@ -13,7 +13,7 @@ export const ownNetworks = spawnSync("unshare", ["-n", "sh", "-c", "ip link set 
 export interface Exit {
   code: number | null;
   signal: NodeJS.Signals | null;
-  /** stdout's lines, the empty ones left out. */
+  /** stdout's lines (an empty one too: only the end after the last newline is not a line). */
   lines: string[];
   stderr: string;
 }
@@ -40,7 +40,7 @@ export class Watched {
         resolve({
           code,
           signal,
-          lines: this.stdout.split("\n").filter((l) => l !== ""),
+          lines: this.lines,
           stderr: this.stderr,
         });
       });
