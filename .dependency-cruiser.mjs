@@ -6,10 +6,16 @@
 /** The system's own logic and the pure helpers it stands on: they run on every host. */
 const core = "^src/(app|screen|state|webhost|ads|platform|simulated|time|sdk-text)/";
 const desktop = "^src/hosts/desktop/";
-/** The run (a file today, a folder once it is cut into steps), beneath the library. */
-const run = `${desktop}run(\\.ts$|/)`;
-/** The pieces the run puts together, each owning one concern. */
-const pieces = `${desktop}(adapters|ads|asset-server|browser|channels|inspector)/`;
+/** The `mirelune` command: argv to typed options, the top layer. */
+const command = `${desktop}cli/`;
+/** `launchShell`, the typed API for a game's own tests, beneath the command. */
+const library = `${desktop}library/`;
+/** The option table and its resolver, which both the command and the library build a run with. */
+const options = `${desktop}options/`;
+/** The run: a typed configuration, started in named steps; it knows nothing of argv or options. */
+const run = `${desktop}run/`;
+/** The pieces the run puts together, each owning one concern, and the host's small shared files. */
+const pieces = `${desktop}([^/]+\\.ts$|(adapters|ads|asset-server|browser|channels|inspector)/)`;
 
 export default {
   forbidden: [
@@ -26,8 +32,7 @@ export default {
       comment:
         "Folders lean one way only, even when no file reaches itself: move what both folders need into a folder below them.",
       scope: "folder",
-      // The command and the library still lean on each other; they are being cut into layers.
-      from: { pathNot: "^src/hosts/desktop/(cli|library)$" },
+      from: {},
       to: { circular: true },
     },
     {
@@ -51,6 +56,30 @@ export default {
       comment: "src/platform holds the ports only: what builds on them lives in a folder of its own.",
       from: { path: "^src/platform/[^/]+/" },
       to: {},
+    },
+    {
+      name: "command-on-top",
+      severity: "error",
+      comment:
+        "The command turns argv into typed options for the layers beneath it; nothing beneath imports it.",
+      from: { pathNot: command },
+      to: { path: command },
+    },
+    {
+      name: "library-above-run",
+      severity: "error",
+      comment:
+        "Only the command uses the library; the run and its pieces take a typed configuration instead.",
+      from: { pathNot: `(${command})|(${library})` },
+      to: { path: library },
+    },
+    {
+      name: "options-above-run",
+      severity: "error",
+      comment:
+        "The option table is the command's and the library's; the run takes the typed configuration they resolve.",
+      from: { pathNot: `(${command})|(${library})|(${options})` },
+      to: { path: options },
     },
     {
       name: "pieces-below-run",

@@ -56,7 +56,21 @@ describe("the folder rules", () => {
     ["core-not-host", { "src/simulated/network.ts": ["src/hosts/desktop/devices.ts"] }],
     ["platform-ports-only", { "src/platform/clock.ts": ["src/time/zoned-time.ts"] }],
     ["platform-no-subfolders", { "src/platform/testing/fake.ts": ["src/platform/clock.ts"] }],
-    ["pieces-below-run", { "src/hosts/desktop/inspector/window.ts": ["src/hosts/desktop/run.ts"] }],
+    ["command-on-top", { "src/hosts/desktop/library/shell.ts": ["src/hosts/desktop/cli/usage.ts"] }],
+    ["command-on-top", { "src/hosts/desktop/options/option-table.ts": ["src/hosts/desktop/cli/usage.ts"] }],
+    ["command-on-top", { "src/hosts/desktop/run/start-run.ts": ["src/hosts/desktop/cli/usage.ts"] }],
+    ["library-above-run", { "src/hosts/desktop/run/steps.ts": ["src/hosts/desktop/library/errors.ts"] }],
+    ["library-above-run", { "src/hosts/desktop/browser/view.ts": ["src/hosts/desktop/library/errors.ts"] }],
+    [
+      "options-above-run",
+      { "src/hosts/desktop/run/start-run.ts": ["src/hosts/desktop/options/option-table.ts"] },
+    ],
+    [
+      "options-above-run",
+      { "src/hosts/desktop/browser/view.ts": ["src/hosts/desktop/options/option-table.ts"] },
+    ],
+    ["pieces-below-run", { "src/hosts/desktop/inspector/window.ts": ["src/hosts/desktop/run/start-run.ts"] }],
+    ["pieces-below-run", { "src/hosts/desktop/close-list.ts": ["src/hosts/desktop/run/run-ending.ts"] }],
     ["pieces-below-run", { "src/hosts/desktop/asset-server/server.ts": ["src/hosts/desktop/run/steps.ts"] }],
   ])("%s refuses a planted import (%j)", async (rule, tree) => {
     expect(await broken(tree)).toEqual([rule]);
@@ -65,7 +79,21 @@ describe("the folder rules", () => {
   it("let the layers import downwards", async () => {
     expect(
       await broken({
-        "src/hosts/desktop/run.ts": ["src/hosts/desktop/browser/view.ts", "src/app/main.ts"],
+        "src/hosts/desktop/cli/command.ts": [
+          "src/hosts/desktop/library/shell.ts",
+          "src/hosts/desktop/options/option-table.ts",
+          "src/hosts/desktop/run/start-run.ts",
+        ],
+        "src/hosts/desktop/library/shell.ts": [
+          "src/hosts/desktop/options/option-table.ts",
+          "src/hosts/desktop/run/start-run.ts",
+        ],
+        "src/hosts/desktop/options/option-table.ts": ["src/hosts/desktop/run/run-configuration.ts"],
+        "src/hosts/desktop/run/start-run.ts": [
+          "src/hosts/desktop/browser/view.ts",
+          "src/hosts/desktop/close-list.ts",
+          "src/app/main.ts",
+        ],
         "src/hosts/desktop/browser/view.ts": ["src/platform/web-view.ts"],
         "src/screen/screen.ts": ["src/ads/flow.ts", "src/webhost/view.ts", "src/state/shell-state.ts"],
         "src/ads/flow.ts": ["src/state/shell-state.ts"],
