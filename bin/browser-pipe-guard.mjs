@@ -39,17 +39,54 @@ const workerKinds = new Set(["worker", "shared_worker", "service_worker"]);
 const ownIdBase = 2_000_000_000;
 let nextOwnId = ownIdBase;
 let fromDriverPending = [];
-function relay() {
+// The browser's side is read from its start (readBrowser), what it says meanwhile held for the driver.
+// A browser started anew replaces the one before, whose last words are no longer heard.
+// Browsers ended to start anew: what they do as they go is no news.
+const replaced = new WeakSet();
+function readBrowser() {
+  const reading = child;
   toBrowser = child.stdio[3];
   fromBrowser = child.stdio[4];
+  toBrowser.on("error", () => {});
+  fromBrowser.on("error", () => {});
+  fromBrowser.on("data", (chunk) => {
+    if (!replaced.has(reading)) fromBrowserData(chunk);
+  });
+  // The driver hears of the end once the browser has exited, so that whatever the guard tells of
+  // the exit (started early) comes first.
+  let pipeEnded = false;
+  let exited = false;
+  const ended = () => {
+    if (!pipeEnded || !exited || replaced.has(reading)) return;
+    browserEnded = true;
+    toDriver?.end();
+  };
+  fromBrowser.on("end", () => {
+    pipeEnded = true;
+    ended();
+  });
+  reading.on("exit", () => {
+    exited = true;
+    ended();
+  });
+  reading.on("error", () => {
+    exited = true;
+    ended();
+  });
+}
+
+let browserEnded = false;
+// Called on each message from the browser.
+let answered = () => {};
+let heldForDriver = [];
+function relay() {
+  if (fromBrowser === undefined) readBrowser();
   fromDriver.on("data", fromDriverData);
   fromDriver.on("end", () => toBrowser.end());
   fromDriver.on("error", () => {});
-  toBrowser.on("error", () => {});
   toDriver.on("error", () => {});
-  fromBrowser.on("error", () => {});
-  fromBrowser.on("data", fromBrowserData);
-  fromBrowser.on("end", () => toDriver.end());
+  for (const held of heldForDriver.splice(0)) send(held);
+  if (browserEnded) toDriver.end();
   toDriver.on("close", () => {
     passedOn = true;
     end();
@@ -97,6 +134,10 @@ let tail = Buffer.alloc(0);
 let droppedLength = 0;
 
 function send(buffer) {
+  if (toDriver === undefined) {
+    heldForDriver.push(buffer);
+    return;
+  }
   if (!toDriver.write(buffer)) {
     fromBrowser.pause();
     toDriver.once("drain", () => fromBrowser.resume());
@@ -124,6 +165,7 @@ function endDropped() {
 
 // A reply to one of the guard's commands stays here; a new worker gets the prelude first.
 function ownReply(message) {
+  answered();
   const id = /^\{"id":(\d+)/.exec(message.subarray(0, 32).toString("latin1"))?.[1];
   if (id !== undefined) return Number(id) >= ownIdBase;
   if (workerPrelude !== "" && message.length < 65536 && message.includes('"Target.attachedToTarget"')) {
@@ -271,10 +313,41 @@ async function startEarly(folder) {
       waitingLength += text.length;
     }
   };
+  // What the host hears of the browser, a JSON object a line on stdout: "answered" once it answers
+  // the protocol, "exited" as it ends (`asked`: ended by this guard; `output`: its last words).
+  // The host tells by it a window closed by the person from a browser that never came up.
+  const tell = (event) => {
+    try {
+      process.stdout.write(`${JSON.stringify(event)}\n`);
+    } catch {
+      // The host has gone: nobody to tell.
+    }
+  };
+  process.stdout.on("error", () => {});
+  let asked = false;
   const startBrowser = (argv) => {
     const started = spawn(browser, argv, { stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"] });
-    started.stdout.on("data", log);
-    started.stderr.on("data", log);
+    let output = "";
+    const heard = (text) => {
+      log(text);
+      output = (output + text).slice(-4096);
+    };
+    started.stdout.on("data", heard);
+    started.stderr.on("data", heard);
+    started.on("exit", (code, signal) => {
+      if (!replaced.has(started)) tell({ event: "exited", code, signal, asked, output });
+    });
+    child = started;
+    pending = [];
+    pendingLength = 0;
+    dropping = false;
+    readBrowser();
+    answered = () => {
+      answered = () => {};
+      if (!replaced.has(started)) tell({ event: "answered" });
+    };
+    // Its answer says the browser is up; it stays here, as the guard's own.
+    toBrowser.write(`${JSON.stringify({ id: nextOwnId++, method: "Browser.getVersion" })}\0`);
     return started;
   };
   // The host lets go once the driver has closed the browser, or when it could not take it over
@@ -284,11 +357,12 @@ async function startEarly(folder) {
   process.stdin.on("close", () => {
     if (child.exitCode !== null || child.signalCode !== null) process.exit(0);
     child.once("exit", () => process.exit(0));
+    asked = true;
     child.kill("SIGTERM");
     setTimeout(() => child.kill("SIGKILL"), 5000).unref();
   });
   process.stdin.resume();
-  child = startBrowser(args);
+  startBrowser(args);
   child.on("error", () => {});
 
   const argv = await openFd("argv", "r");
@@ -301,10 +375,11 @@ async function startEarly(folder) {
     // Its profile folder is free once it has gone.
     if (child.exitCode === null && child.signalCode === null) {
       const gone = new Promise((resolve) => child.once("close", resolve));
+      replaced.add(child);
       child.kill("SIGTERM");
       await gone;
     }
-    child = startBrowser(wanted);
+    startBrowser(wanted);
   }
   watch(child);
   if (child.exitCode !== null || child.signalCode !== null)

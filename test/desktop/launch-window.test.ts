@@ -1,15 +1,18 @@
 // The window's browser starts before the driver has loaded, and the driver takes over that very
 // process; a browser the driver never takes over does not outlive the host's wish.
 
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import {
+  BrowserStartError,
   type WindowOptions,
+  WindowClosedError,
   launchArgs,
   launchWindow,
 } from "../../src/hosts/desktop/browser/launch-window.ts";
@@ -138,6 +141,93 @@ describe("the window's browser", () => {
       await until(() => processesOn(profile, true).length === 0, "the early browser and its guard to end");
     } finally {
       early.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
+function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    xvfb.on("error", reject);
+    let out = "";
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, xvfb });
+    });
+  });
+}
+
+describe("the window's browser, headed, ending before the driver has it", () => {
+  let xvfb: ChildProcess | undefined;
+  let display = "";
+  beforeAll(async () => {
+    ({ display, xvfb } = await startXvfb());
+    process.env.DISPLAY = display;
+  });
+  afterAll(() => {
+    delete process.env.DISPLAY;
+    xvfb?.kill();
+  });
+
+  const xdotool = (...args: string[]) =>
+    execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).trim();
+
+  /** The window the host's black page titles, once it is there. */
+  async function shownWindow(): Promise<string> {
+    let found = "";
+    await until(() => {
+      try {
+        found = xdotool("search", "--name", "^Mirelune$").split("\n")[0] ?? "";
+      } catch {
+        // not there yet
+      }
+      return found !== "";
+    }, "the window");
+    return found;
+  }
+
+  const closedByKeyboard = (shown: string) => {
+    xdotool("windowfocus", "--sync", shown);
+    xdotool("key", "ctrl+w");
+  };
+
+  it.each([
+    ["its window closed (Ctrl+W)", WindowClosedError, closedByKeyboard],
+    ["killed", BrowserStartError, (_: string, pid: number) => process.kill(pid, "SIGKILL")],
+  ] as const)("%s: the launch rejects, saying which", async (_, kind, end) => {
+    const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
+    try {
+      const launching = launchWindow(
+        async () => {
+          // The driver comes only once the browser has gone.
+          const shown = await shownWindow();
+          end(shown, browserProcesses(profile)[0] ?? 0);
+          await until(() => browserProcesses(profile).length === 0, "the browser to end");
+          return chromium;
+        },
+        { ...window, headless: false, profile },
+      );
+      await expect(launching).rejects.toBeInstanceOf(kind);
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["its window closed (Ctrl+W)", "closed", closedByKeyboard],
+    ["killed", "died", (_: string, pid: number) => process.kill(pid, "SIGKILL")],
+  ] as const)("once the driver has it, %s: the window tells it %j", async (_, told, end) => {
+    const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
+    const opened = await launchWindow(async () => chromium, { ...window, headless: false, profile });
+    try {
+      end(await shownWindow(), browserProcesses(profile)[0] ?? 0);
+      expect(await opened.ended).toBe(told);
+    } finally {
+      await opened.close();
       await rm(profile, { recursive: true, force: true });
     }
   });

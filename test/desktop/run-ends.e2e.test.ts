@@ -156,6 +156,8 @@ const adUp = /【DEBUG】(ad onAdShowedFullScreenContent\.|1111111，Video Ad In
 /** Asks for an interstitial a second after the page loads; with a long --ad-seconds it stays up. */
 const showsAnAd = ["--game", "test/fixtures/shows-an-ad", "--ad-seconds", "60"];
 const stackTrace = /^\s+at |Unhandled|node:internal/m;
+/** The browser driver's own words: its method names, its objects, its closed targets. */
+const driverText = /guid|has been closed|browserType\.|browserContext\.|page\.\w+:|did not start/;
 
 /** A browser that runs the real one and leaves its process id in a file, to be killed by a test. */
 function browserWithPidFile(name: string): { browser: string; pid: () => number } {
@@ -530,5 +532,6 @@ describe.sequential("closing the window ends the run with exit 0, whatever is on
     const exit = await host.exited;
     expect(exit.code).toBe(0);
     expect(exit.stderr).not.toMatch(stackTrace);
+    expect(exit.stderr).not.toMatch(driverText);
   });
 });

@@ -101,6 +101,15 @@ export class DesktopUiToolkit implements UiToolkit {
     }
   }
 
+  /** Whether the window's page has gone, asked after a round trip through the driver: its news of
+   * a closed page comes before the answer. */
+  private async windowGone(): Promise<boolean> {
+    const page = this.options.window?.page;
+    if (page === undefined) return false;
+    await page.title().catch(() => undefined);
+    return page.isClosed() || !this.options.browser.isConnected();
+  }
+
   private async createView(): Promise<GameWebView | undefined> {
     try {
       await this.options.assetServer;
@@ -127,7 +136,7 @@ export class DesktopUiToolkit implements UiToolkit {
     } catch (error) {
       // A shutdown while the view is being made closes the browser under it; that is no fault.
       if (this.shuttingDown || !this.options.browser.isConnected()) return undefined;
-      if (/has been closed/.test((error as Error).message)) {
+      if (await this.windowGone()) {
         this.options.onViewClosed?.();
       } else {
         this.options.report(`the game view could not be created: ${(error as Error).message.split("\n")[0]}`);

@@ -11,11 +11,33 @@ import path from "node:path";
 import type { Browser, BrowserContext, BrowserType, Page } from "playwright-core";
 import { driverSwitches, headlessSwitches } from "./driver-switches.ts";
 import { browserLaunchArgs } from "./find-browser.ts";
-import { startGuardedEarly } from "./pipe-guard.ts";
+import { type BrowserFate, startGuardedEarly } from "./pipe-guard.ts";
 
 export class ProfileInUseError extends Error {
   override readonly name = "ProfileInUseError";
 }
+
+/** The window was closed while the browser started, before the driver had it. */
+export class WindowClosedError extends Error {
+  override readonly name = "WindowClosedError";
+}
+
+/** The browser did not come up. */
+export class BrowserStartError extends Error {
+  override readonly name = "BrowserStartError";
+  constructor(
+    /** In a few words: "it exited as soon as it started", or what the driver said. */
+    readonly reason: string,
+    /** Its own words say that it found no display to open its window on. */
+    readonly noDisplay: boolean,
+    options?: ErrorOptions,
+  ) {
+    super(`the browser did not start: ${reason}`, options);
+  }
+}
+
+/** How the window ended by itself: "closed" by the person, or the browser "died" (killed, crashed). */
+export type WindowEnd = "closed" | "died";
 
 export interface WindowOptions {
   readonly executablePath: string;
@@ -37,6 +59,8 @@ export interface BrowserWindow {
   readonly context: BrowserContext;
   /** The window's page, black until the game view takes it. */
   readonly page: Page;
+  /** Resolves when the window ends other than by `close()`. */
+  readonly ended: Promise<WindowEnd>;
   /** Makes the window's content exactly this many CSS pixels (headed). */
   fitContent(width: number, height: number): Promise<void>;
   close(): Promise<void>;
@@ -77,6 +101,71 @@ function checkProfileFree(folder: string): void {
   );
 }
 
+/** The last window closing ends the browser with status 0, as does a quit asked by a signal; a
+ * browser that ends so, by itself, once up and with a window, had its window closed. */
+export function windowWasClosed(headless: boolean, fate: BrowserFate): boolean {
+  const { exit } = fate;
+  return !headless && fate.answered && exit?.asked === false && exit.code === 0 && exit.signal === null;
+}
+
+const firstLine = (text: string) => text.split("\n", 1)[0] ?? "";
+
+function startError(error: unknown, fate: BrowserFate, headless: boolean): BrowserStartError {
+  const said = error instanceof Error ? error.message : String(error);
+  const { exit } = fate;
+  // Without the guard's word (no named pipes), the driver's says the browser had gone.
+  const exited = exit === undefined ? /has been closed|Browser closed/.test(firstLine(said)) : !exit.asked;
+  const reason = exited
+    ? "it exited as soon as it started"
+    : firstLine(said).replace(/^browserType\.\w+: /, "");
+  const noDisplay = !headless && /display|X server/i.test(exit?.output ?? said);
+  return new BrowserStartError(reason, noDisplay, { cause: error });
+}
+
+/** Whether the browser still answers: a page closing as the browser dies closes before the driver
+ * has heard of the death. */
+async function answers(browser: Browser): Promise<boolean> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    await session.send("Browser.getVersion");
+    await session.detach().catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "closed" once the page has closed with the browser still up (headed), or the browser ended as
+ * a closed window ends it; "died" when it ended otherwise. Not at all once `closing()`. */
+function windowEnd(
+  browser: Browser,
+  page: Page,
+  headless: boolean,
+  fate: Promise<BrowserFate>,
+  closing: () => boolean,
+): Promise<WindowEnd> {
+  let pageClosedFirst = false;
+  return new Promise((resolve) => {
+    const disconnected = () =>
+      void fate.then((seen) => {
+        if (closing()) return;
+        // Without the guard's word (no named pipes), a page that closed first was closed by the person.
+        const closed = seen.exit === undefined ? pageClosedFirst : windowWasClosed(headless, seen);
+        resolve(closed ? "closed" : "died");
+      });
+    const pageClosed = async () => {
+      if (headless || closing() || !browser.isConnected()) return;
+      pageClosedFirst = true;
+      // The browser goes on with another window open (the inspector's).
+      if (await answers(browser)) resolve("closed");
+    };
+    page.once("close", () => void pageClosed());
+    browser.once("disconnected", disconnected);
+    if (!browser.isConnected()) disconnected();
+    else if (page.isClosed()) void pageClosed();
+  });
+}
+
 /** The browser's whole command line for the window, with its profile in `profile`. */
 export function launchArgs(options: WindowOptions, profile: string): string[] {
   return [
@@ -107,7 +196,9 @@ export async function launchWindow(
   if (!fresh) checkProfileFree(folder);
   const args = launchArgs(options, folder);
   const early = startGuardedEarly(options.executablePath, args, { ...process.env, TZ: options.timeZone });
-  let context: BrowserContext;
+  let context: BrowserContext | undefined;
+  let page: Page;
+  let browser: Browser | null;
   try {
     const driver = await loadDriver();
     context = await driver.launchPersistentContext(folder, {
@@ -124,22 +215,32 @@ export async function launchWindow(
       handleSIGHUP: false,
       timeout: 60_000,
     });
+    // The app window's page; with the whole command line the host's, the driver does not wait for it.
+    page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    browser = context.browser();
+    if (browser === null) throw new Error("the driver gives no browser for the window's context");
   } catch (error) {
+    // Whether the browser came up and its window was closed, or it never came up; one still
+    // running is ended by the guard, not by the driver, so that its end is not taken for a close.
     early.close();
+    const fate = await early.ended;
+    await context?.close().catch(() => undefined);
     if (fresh) removeFolder(folder);
-    throw error;
+    if (windowWasClosed(options.headless, fate)) {
+      throw new WindowClosedError("the window was closed as the browser started", { cause: error });
+    }
+    throw startError(error, fate, options.headless);
   }
-  // The app window's page; with the whole command line the host's, the driver does not wait for it.
-  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-  const browser = context.browser();
-  if (browser === null) throw new Error("the driver gives no browser for the window's context");
+  const opened = context;
+  let closing = false;
   return {
     browser,
     context,
     page,
+    ended: windowEnd(browser, page, options.headless, early.ended, () => closing),
     fitContent: async (width, height) => {
       if (options.headless) return;
-      const session = await context.newCDPSession(page);
+      const session = await opened.newCDPSession(page);
       try {
         const { windowId } = await session.send("Browser.getWindowForTarget");
         await session.send("Browser.setContentsSize", { windowId, width, height });
@@ -148,7 +249,8 @@ export async function launchWindow(
       }
     },
     close: async () => {
-      await context.close().catch(() => undefined);
+      closing = true;
+      await opened.close().catch(() => undefined);
       early.close();
       if (fresh) removeFolder(folder);
     },

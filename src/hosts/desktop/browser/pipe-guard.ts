@@ -23,12 +23,66 @@ export function guardedLaunch(executablePath: string): { executablePath: string;
   };
 }
 
+/** How the browser the guard started ended, as the guard saw it. */
+export interface BrowserExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  /** Ended by the guard, the host having let go of it. */
+  readonly asked: boolean;
+  /** The last of what it wrote on stdout and stderr. */
+  readonly output: string;
+}
+
+/** What the guard saw of the browser, once the browser has ended or the guard has. */
+export interface BrowserFate {
+  /** It answered the browser's protocol: it was up. */
+  readonly answered: boolean;
+  /** Undefined where the guard could not tell (no guard of this kind, or it ended first). */
+  readonly exit: BrowserExit | undefined;
+}
+
 /** A browser started ahead of the driver, and what the driver launches to take it over. */
 export interface EarlyBrowser {
   readonly executablePath: string;
   readonly env: NodeJS.ProcessEnv;
-  /** Ends the browser if the driver never took it over; removes its named pipes. */
+  /** Resolves once the browser has exited (or the guard has): how it ended. */
+  readonly ended: Promise<BrowserFate>;
+  /** Ends the browser, as soon as the driver has let go of it; removes its named pipes. */
   close(): void;
+}
+
+/** Reads the guard's lines (a JSON object each) about the browser until it has exited. */
+function browserFate(lines: NodeJS.ReadableStream | null): Promise<BrowserFate> {
+  let answered = false;
+  return new Promise((resolve) => {
+    if (lines === null) return resolve({ answered, exit: undefined });
+    let text = "";
+    lines.setEncoding("utf8");
+    lines.on("data", (chunk: string) => {
+      text += chunk;
+      for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n")) {
+        const event = parseEvent(text.slice(0, end));
+        text = text.slice(end + 1);
+        if (event?.event === "answered") answered = true;
+        if (event?.event === "exited") {
+          const { code = null, signal = null, asked = false, output = "" } = event;
+          resolve({ answered, exit: { code, signal, asked, output } });
+        }
+      }
+    });
+    lines.on("error", () => resolve({ answered, exit: undefined }));
+    lines.on("close", () => resolve({ answered, exit: undefined }));
+  });
+}
+
+type GuardEvent = { event: "answered" } | ({ event: "exited" } & Partial<BrowserExit>);
+
+function parseEvent(line: string): GuardEvent | undefined {
+  try {
+    return JSON.parse(line) as GuardEvent;
+  } catch {
+    return undefined;
+  }
 }
 
 const earlyPipes = ["argv", "commands", "messages", "log"];
@@ -53,16 +107,18 @@ export function startGuardedEarly(
     execFileSync("mkfifo", ["-m", "600", ...pipes], { stdio: "ignore" });
   } catch {
     if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
-    return { executablePath: guarded.executablePath, env: guardEnv, close: () => {} };
+    const ended = Promise.resolve({ answered: false, exit: undefined });
+    return { executablePath: guarded.executablePath, env: guardEnv, ended, close: () => {} };
   }
   const earlyEnv = { ...guardEnv, MIRELUNE_EARLY_BROWSER: folder };
   // A process group of its own, as the driver gives the browser: a Ctrl+C at the terminal is the
   // host's to hear, and the host closes the browser last.
   const guard = spawn(process.execPath, [path.join(repoRoot, "bin", "browser-pipe-guard.mjs"), ...args], {
     detached: true,
-    stdio: ["pipe", "ignore", "ignore"],
+    stdio: ["pipe", "pipe", "ignore"],
     env: earlyEnv,
   });
+  const ended = browserFate(guard.stdout);
   const created = folder;
   // The guard removes the folder as it ends; this is for a guard that could not.
   const removeFolder = () => rmSync(created, { recursive: true, force: true });
@@ -72,10 +128,12 @@ export function startGuardedEarly(
   // The guard ends the browser when this stdin closes before the driver attached, the host's
   // process ending included; neither keeps the host's process alive.
   guard.unref();
-  (guard.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  for (const pipe of [guard.stdin, guard.stdout])
+    (pipe as unknown as { unref?: () => void } | null)?.unref?.();
   return {
     executablePath: path.join(repoRoot, "bin", "browser-early-attach"),
     env: earlyEnv,
+    ended,
     close: () => guard.stdin?.end(),
   };
 }

@@ -172,7 +172,8 @@ export class InspectorWindow {
       await cdp.send("Browser.setWindowBounds", { windowId: own.windowId, bounds });
       await cdp.detach().catch(() => {});
     } catch (error) {
-      if (!this.closed)
+      // Not once either window is gone: the run is ending.
+      if (!this.closed && !this.page.isClosed() && !this.options.device.page.isClosed())
         this.options.report(`the ad inspector window could not be placed: ${(error as Error).message}`);
     }
   }

@@ -49,7 +49,7 @@ export function inspectRun(options: InspectRunOptions): {
       canPost: () => finished,
       report: options.report,
     }).catch((error: unknown) => {
-      if (options.browser.isConnected()) {
+      if (options.browser.isConnected() && !options.device.page.isClosed()) {
         options.report(`the ad inspector window could not open: ${(error as Error).message.split("\n")[0]}`);
       }
       return undefined;

@@ -52,7 +52,7 @@ export async function buildPorts(
   console: DebugConsole,
   report: Report,
 ): Promise<BuiltPorts> {
-  const { window, listening, windowClosed } = launched;
+  const { window, listening } = launched;
   const { headless, gameFolder } = inputs;
   const { timeZone } = configuration;
   const adServer = await AdServer.start();
@@ -94,7 +94,6 @@ export async function buildPorts(
         }),
       );
     },
-    onViewClosed: windowClosed,
   });
   const { screenshot } = configuration;
   if (screenshot !== undefined) {

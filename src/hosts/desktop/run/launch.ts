@@ -1,11 +1,17 @@
 // The run's second step: the browser and the asset server, started side by side. The browser
-// comes up on its own process while the driver loads; the server on a thread of its own. Once the
-// driver has the window, a browser that dies fails the run and a closed window stops it.
+// comes up on its own process while the driver loads; the server on a thread of its own. A window
+// closed before the driver has it rejects with WindowClosedError; once the driver has it, a browser
+// that dies fails the run and a closed window stops it.
 
 import { createRequire } from "node:module";
 import type { BrowserType } from "playwright-core";
 import type { RunningAssetServer } from "../asset-server/http-server.ts";
-import { type BrowserWindow, ProfileInUseError, launchWindow } from "../browser/launch-window.ts";
+import {
+  BrowserStartError,
+  type BrowserWindow,
+  ProfileInUseError,
+  launchWindow,
+} from "../browser/launch-window.ts";
 import { reportDroppedMessages } from "../browser/pipe-guard.ts";
 import type { CloseList } from "../close-list.ts";
 import type { Report } from "../stderr-report.ts";
@@ -24,20 +30,15 @@ export interface Launched {
   readonly window: BrowserWindow;
   /** The asset server listening; rejects when it cannot (the port in use): the run goes on. */
   readonly listening: Promise<RunningAssetServer>;
-  /** The device window closed (a person closed it, headed): the run stops. */
-  readonly windowClosed: () => void;
 }
 
-/** The driver's words for a program that exited before it could be driven, made plain. */
-function notStarted(error: unknown, executablePath: string, headless: boolean): CannotRunError {
+/** Why the window could not be had, for the person: a closed window stays as it is (the run stops). */
+function notStarted(error: unknown, executablePath: string): unknown {
   if (error instanceof ProfileInUseError) return new CannotRunError(error.message);
-  const message = (error as Error).message;
-  const first = (message.split("\n")[0] ?? "").replace(/^browserType\.launch: /, "");
-  const reason = /has been closed|Browser closed/.test(first) ? "it exited as soon as it started" : first;
-  const display = !headless && /display|X server/i.test(message);
+  if (!(error instanceof BrowserStartError)) return error;
   return new CannotRunError(
-    `the browser ${executablePath} did not start: ${reason}`,
-    display ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
+    `the browser ${executablePath} did not start: ${error.reason}`,
+    error.noDisplay ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
   );
 }
 
@@ -99,30 +100,26 @@ export async function launchBrowserAndServer(
   try {
     window = await launching;
   } catch (error) {
-    throw notStarted(error, executablePath, headless);
+    throw notStarted(error, executablePath);
   }
   const { browser } = window;
-  const died = () =>
-    ending.fail(
-      new CannotRunError(
-        "the browser exited during the run (it was killed or crashed)",
-        "nothing can be shown without it; run again",
-      ),
-    );
-  browser.on("disconnected", () => {
-    if (!closingBrowser) died();
-  });
-  if (!browser.isConnected()) died();
   // Closing the device window ends the run, and the browser with it, whatever it shows (the host's
-  // black page before the game view too) and whatever else is open (the inspector's window); a
-  // browser going down closes the page too, but says so first.
-  const windowClosed = () => {
-    if (headless || !browser.isConnected()) return;
+  // black page before the game view too, which the game view takes) and whatever else is open
+  // (the inspector's window).
+  void window.ended.then((end) => {
+    if (closingBrowser) return;
     closingBrowser = true;
-    ending.stop();
-  };
-  window.page.on("close", windowClosed);
+    if (end === "closed") ending.stop();
+    else {
+      ending.fail(
+        new CannotRunError(
+          "the browser exited during the run (it was killed or crashed)",
+          "nothing can be shown without it; run again",
+        ),
+      );
+    }
+  });
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
   void reportDroppedMessages(browser, report).catch(() => undefined);
-  return { window, listening, windowClosed };
+  return { window, listening };
 }

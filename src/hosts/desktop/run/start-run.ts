@@ -13,7 +13,8 @@ import { reportOnStderr } from "../stderr-report.ts";
 import { buildPorts } from "./build-ports.ts";
 import { type CannotRunError, ShellClosedError } from "./run-errors.ts";
 import { checkInputs } from "./check-inputs.ts";
-import { launchBrowserAndServer } from "./launch.ts";
+import { WindowClosedError } from "../browser/launch-window.ts";
+import { type Launched, launchBrowserAndServer } from "./launch.ts";
 import type { RunConfiguration } from "./run-configuration.ts";
 import { RunEnding } from "./run-ending.ts";
 
@@ -126,7 +127,15 @@ async function start(
   mainStep.catch(() => undefined);
   inspectorStep.catch(() => undefined);
   await hooks.afterStep?.("check inputs");
-  const launched = await launchBrowserAndServer(configuration, inputs, closing, ending, report);
+  let launched: Launched;
+  try {
+    launched = await launchBrowserAndServer(configuration, inputs, closing, ending, report);
+  } catch (error) {
+    if (!(error instanceof WindowClosedError)) throw error;
+    // Closed as the browser started: the run stops, as for a window closed at any other moment.
+    ending.stop();
+    return stoppedAtStart(() => Promise.reject(new ShellClosedError("the window was closed")));
+  }
   await hooks.afterStep?.("launch browser and server");
   const built = await buildPorts(configuration, inputs, launched, closing, hooks.console, report);
   await hooks.afterStep?.("build the ports");
