@@ -1,13 +1,14 @@
 // `npm run bench`: the asset server inside the running host beside the server alone and real
-// peers, the host's memory on a 1 GB game, start-up and edits, page ready, the browser's memory,
-// bridge latency and fidelity while ads show; prints the tables and writes the sections it
-// measured into bench/results.md, keeping the others.
+// peers, the host's memory on a 1 GB game, start-up and edits, page ready, the pipe guard's start,
+// the browser's memory, bridge latency and fidelity while ads show; prints the tables and writes
+// the sections it measured into bench/results.md, keeping the others.
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { attackTable, hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
 import { browserMemoryTable } from "./browser-memory.ts";
 import { hostBridgeTable } from "./bridge.ts";
 import { pageReadyTable } from "./page-ready.ts";
+import { guardStartTable } from "./pipe-guard-start.ts";
 import { type Section, parseSections, renderResults } from "./results-file.ts";
 
 // The sections this run measures; each print goes to the one being measured.
@@ -17,13 +18,14 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,memory,attack,watch,page,browser,bridge picks sections; all by default.
+// BENCH_ONLY=assets,memory,attack,watch,page,guard,browser,bridge picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
   memory: () => memoryTable(print),
   attack: () => attackTable(print),
   watch: () => startupAndWatchTable(print),
   page: () => pageReadyTable(print),
+  guard: () => guardStartTable(print),
   browser: () => browserMemoryTable(print),
   bridge: () => hostBridgeTable(print),
 };

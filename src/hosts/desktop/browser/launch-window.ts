@@ -11,7 +11,8 @@ import path from "node:path";
 import type { Browser, BrowserContext, BrowserType, Page } from "playwright-core";
 import { driverSwitches, headlessSwitches } from "./driver-switches.ts";
 import { browserLaunchArgs } from "./find-browser.ts";
-import { type BrowserFate, startGuardedEarly } from "./pipe-guard.ts";
+import { startGuardedEarly } from "./pipe-guard.ts";
+import type { BrowserFate } from "./pipe-guard/fate-report.ts";
 
 export class ProfileInUseError extends Error {
   override readonly name = "ProfileInUseError";

@@ -1,5 +1,6 @@
-// The browser runs behind the pipe guard (bin/browser-pipe-guard.mjs): no message that a page
-// makes the browser send can end the host's process, and each message it drops is told on stderr.
+// The browser runs behind the pipe guard (pipe-guard/main.ts, started by bin/browser-pipe-guard.mjs):
+// no message that a page makes the browser send can end the host's process, and each message it
+// drops is told on stderr. This is the host's side: starting it, and its own commands.
 
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -9,36 +10,24 @@ import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession } from "playwright-core";
 import type { Report } from "../stderr-report.ts";
 import { guarded } from "./guard.ts";
+import { type BrowserFate, readFate } from "./pipe-guard/fate-report.ts";
 
 // bin/ is four folders up from this file in src/, five from the compiled build's copy in dist/src/.
-const repoRoot = fileURLToPath(
-  new URL(import.meta.url.endsWith(".js") ? "../../../../.." : "../../../..", import.meta.url),
-);
+const compiled = import.meta.url.endsWith(".js");
+const repoRoot = fileURLToPath(new URL(compiled ? "../../../../.." : "../../../..", import.meta.url));
+// The guard runs as the host does: compiled, or from its sources.
+const guardEntry = fileURLToPath(new URL(`./pipe-guard/main.${compiled ? "js" : "ts"}`, import.meta.url));
 
 /** What the driver launches instead of the browser, and the environment the guard needs. */
 export function guardedLaunch(executablePath: string): { executablePath: string; env: NodeJS.ProcessEnv } {
   return {
     executablePath: path.join(repoRoot, "bin", "browser-pipe-guard"),
-    env: { MIRELUNE_BROWSER_EXECUTABLE: executablePath, MIRELUNE_NODE: process.execPath },
+    env: {
+      MIRELUNE_BROWSER_EXECUTABLE: executablePath,
+      MIRELUNE_NODE: process.execPath,
+      MIRELUNE_GUARD_ENTRY: guardEntry,
+    },
   };
-}
-
-/** How the browser the guard started ended, as the guard saw it. */
-export interface BrowserExit {
-  readonly code: number | null;
-  readonly signal: NodeJS.Signals | null;
-  /** Ended by the guard, the host having let go of it. */
-  readonly asked: boolean;
-  /** The last of what it wrote on stdout and stderr. */
-  readonly output: string;
-}
-
-/** What the guard saw of the browser, once the browser has ended or the guard has. */
-export interface BrowserFate {
-  /** It answered the browser's protocol: it was up. */
-  readonly answered: boolean;
-  /** Undefined where the guard could not tell (no guard of this kind, or it ended first). */
-  readonly exit: BrowserExit | undefined;
 }
 
 /** A browser started ahead of the driver, and what the driver launches to take it over. */
@@ -49,40 +38,6 @@ export interface EarlyBrowser {
   readonly ended: Promise<BrowserFate>;
   /** Ends the browser, as soon as the driver has let go of it; removes its named pipes. */
   close(): void;
-}
-
-/** Reads the guard's lines (a JSON object each) about the browser until it has exited. */
-function browserFate(lines: NodeJS.ReadableStream | null): Promise<BrowserFate> {
-  let answered = false;
-  return new Promise((resolve) => {
-    if (lines === null) return resolve({ answered, exit: undefined });
-    let text = "";
-    lines.setEncoding("utf8");
-    lines.on("data", (chunk: string) => {
-      text += chunk;
-      for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n")) {
-        const event = parseEvent(text.slice(0, end));
-        text = text.slice(end + 1);
-        if (event?.event === "answered") answered = true;
-        if (event?.event === "exited") {
-          const { code = null, signal = null, asked = false, output = "" } = event;
-          resolve({ answered, exit: { code, signal, asked, output } });
-        }
-      }
-    });
-    lines.on("error", () => resolve({ answered, exit: undefined }));
-    lines.on("close", () => resolve({ answered, exit: undefined }));
-  });
-}
-
-type GuardEvent = { event: "answered" } | ({ event: "exited" } & Partial<BrowserExit>);
-
-function parseEvent(line: string): GuardEvent | undefined {
-  try {
-    return JSON.parse(line) as GuardEvent;
-  } catch {
-    return undefined;
-  }
 }
 
 const earlyPipes = ["argv", "commands", "messages", "log"];
@@ -113,12 +68,14 @@ export function startGuardedEarly(
   const earlyEnv = { ...guardEnv, MIRELUNE_EARLY_BROWSER: folder };
   // A process group of its own, as the driver gives the browser: a Ctrl+C at the terminal is the
   // host's to hear, and the host closes the browser last.
-  const guard = spawn(process.execPath, [path.join(repoRoot, "bin", "browser-pipe-guard.mjs"), ...args], {
+  // Compiled, it starts as itself, one module the fewer before the browser starts.
+  const guardScript = compiled ? guardEntry : path.join(repoRoot, "bin", "browser-pipe-guard.mjs");
+  const guard = spawn(process.execPath, [guardScript, ...args], {
     detached: true,
     stdio: ["pipe", "pipe", "ignore"],
     env: earlyEnv,
   });
-  const ended = browserFate(guard.stdout);
+  const ended = readFate(guard.stdout);
   const created = folder;
   // The guard removes the folder as it ends; this is for a guard that could not.
   const removeFolder = () => rmSync(created, { recursive: true, force: true });

@@ -1,0 +1,134 @@
+// The driver's protocol pipe to the browser and back, through the guard. Commands pass as they come,
+// but for the guard's own; the browser's messages pass whole, but for one over the cap (told in its
+// place) and the replies to the guard's own commands. What the browser says before the driver is
+// there waits for it.
+
+import type { Buffer } from "node:buffer";
+import type { Readable, Writable } from "node:stream";
+import { droppedNotices } from "./dropped-message.ts";
+import { type Frame, MessageFramer } from "./frames.ts";
+import { GuardCommands } from "./guard-commands.ts";
+import { preludeCommand, workerWaiting } from "./worker-prelude.ts";
+
+/** The browser's ends of the pipe: its commands in, its messages out. */
+export interface BrowserPipe {
+  readonly commands: Writable;
+  readonly messages: Readable;
+}
+
+/** The driver's ends of the pipe: its commands out, the browser's messages in. */
+export interface DriverPipe {
+  readonly commands: Readable;
+  readonly messages: Writable;
+}
+
+export interface RelayOptions {
+  /** The longest message from the browser passed on, in bytes. */
+  readonly cap: number;
+  /** Called on the first message from the browser, which is then up. */
+  readonly onFirstMessage?: () => void;
+}
+
+/** The ids of the guard's own commands, far above the driver's. */
+const ownIdBase = 2_000_000_000;
+const ownId = /^\{"id":(\d+)/;
+
+const ignore = () => {};
+
+/** Writes to `to`, holding `from` back while `to` is full. */
+function forward(to: Writable, from: Readable, data: Buffer | string): void {
+  if (!to.write(data) && !from.isPaused()) {
+    from.pause();
+    to.once("drain", () => from.resume());
+  }
+}
+
+export class PipeRelay {
+  private readonly commands = new GuardCommands();
+  private readonly fromBrowser: MessageFramer;
+  private driver: DriverPipe | undefined;
+  private held: (Buffer | string)[] = [];
+  private ending = false;
+  private heard = false;
+  private nextOwnId = ownIdBase;
+  /** Resolves once the browser's messages have ended. */
+  readonly browserDone: Promise<void>;
+
+  constructor(
+    private readonly browser: BrowserPipe,
+    private readonly options: RelayOptions,
+  ) {
+    this.fromBrowser = new MessageFramer(options.cap);
+    browser.commands.on("error", ignore);
+    browser.messages.on("error", ignore);
+    browser.messages.on("data", (chunk: Buffer) => {
+      for (const frame of this.fromBrowser.push(chunk)) this.browserFrame(frame);
+    });
+    this.browserDone = new Promise((resolve) => {
+      browser.messages.once("end", resolve);
+      browser.messages.once("close", resolve);
+    });
+  }
+
+  /** Sends a command of the guard's own to the browser; its reply stays here. */
+  sendOwn(method: string, params?: object): void {
+    this.browser.commands.write(`${JSON.stringify({ id: this.nextOwnId++, method, params })}\0`);
+  }
+
+  /** Joins the driver's pipe: what the browser said meanwhile goes first. Resolves once the driver
+   * has closed its reading end. */
+  attachDriver(driver: DriverPipe): Promise<void> {
+    this.driver = driver;
+    driver.commands.on("error", ignore);
+    driver.messages.on("error", ignore);
+    const closed = new Promise<void>((resolve) => driver.messages.once("close", resolve));
+    const fromDriver = new MessageFramer();
+    driver.commands.on("data", (chunk: Buffer) => {
+      for (const frame of fromDriver.push(chunk)) {
+        if (frame.kind === "message") this.driverMessage(frame.bytes);
+      }
+    });
+    driver.commands.on("end", () => this.browser.commands.end());
+    for (const message of this.held.splice(0)) this.toDriver(message);
+    if (this.ending) driver.messages.end();
+    return closed;
+  }
+
+  /** Ends the driver's side once what it has been sent is written. */
+  endDriver(): void {
+    this.ending = true;
+    this.driver?.messages.end();
+  }
+
+  private driverMessage(message: Buffer): void {
+    const reply = this.commands.answer(message);
+    if (reply !== undefined) this.toDriver(reply);
+    else if (this.driver !== undefined) forward(this.browser.commands, this.driver.commands, message);
+  }
+
+  private browserFrame(frame: Frame): void {
+    if (!this.heard) {
+      this.heard = true;
+      this.options.onFirstMessage?.();
+    }
+    if (frame.kind === "dropped") {
+      for (const notice of droppedNotices(frame.dropped, this.commands.reportTo)) this.toDriver(notice);
+      return;
+    }
+    const { bytes } = frame;
+    const id = ownId.exec(bytes.subarray(0, 32).toString("latin1"))?.[1];
+    if (id !== undefined) {
+      if (Number(id) < ownIdBase) this.toDriver(bytes);
+      return;
+    }
+    const prelude = this.commands.workerPrelude;
+    const worker = prelude === "" ? undefined : workerWaiting(bytes);
+    if (worker !== undefined) this.browser.commands.write(preludeCommand(this.nextOwnId++, worker, prelude));
+    this.toDriver(bytes);
+  }
+
+  private toDriver(message: Buffer | string): void {
+    if (this.driver === undefined) this.held.push(message);
+    else forward(this.driver.messages, this.browser.messages, message);
+  }
+}

@@ -1,0 +1,145 @@
+// The pipe guard's relay over in-memory streams: the browser's messages come through whole however
+// the pipe splits them, one over the cap is dropped and told in its place, and the guard's own
+// commands and replies never reach the other side.
+
+import { Buffer } from "node:buffer";
+import { PassThrough } from "node:stream";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { MessageFramer } from "../../src/hosts/desktop/browser/pipe-guard/frames.ts";
+import { PipeRelay } from "../../src/hosts/desktop/browser/pipe-guard/relay.ts";
+
+const cap = 200;
+const big = "y".repeat(2 * cap);
+
+/** The NUL-ended messages a stream carries, as they come. */
+class Messages {
+  private text = "";
+  private readonly waiters: (() => void)[] = [];
+  readonly all: string[] = [];
+
+  constructor(stream: PassThrough) {
+    stream.setEncoding("latin1").on("data", (chunk: string) => {
+      this.text += chunk;
+      const parts = this.text.split("\0");
+      this.text = parts.pop() ?? "";
+      this.all.push(...parts);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  /** The first `count` messages, once they have come. */
+  async first(count: number): Promise<string[]> {
+    while (this.all.length < count) await new Promise<void>((wake) => this.waiters.push(wake));
+    return this.all.slice(0, count);
+  }
+}
+
+function relay(options: { attached?: boolean } = {}) {
+  const browser = { commands: new PassThrough(), messages: new PassThrough() };
+  const driver = { commands: new PassThrough(), messages: new PassThrough() };
+  const guard = new PipeRelay(browser, { cap });
+  if (options.attached !== false) void guard.attachDriver(driver);
+  const fromBrowser = (...chunks: string[]) => chunks.forEach((chunk) => browser.messages.write(chunk));
+  const fromDriver = (...chunks: string[]) => chunks.forEach((chunk) => driver.commands.write(chunk));
+  return {
+    guard,
+    driver,
+    fromBrowser,
+    fromDriver,
+    toDriver: new Messages(driver.messages),
+    toBrowser: new Messages(browser.commands),
+  };
+}
+
+/** The driver's session "S" hears of each dropped message. */
+const subscribe = '{"id":1,"method":"Mirelune.subscribeReports","sessionId":"S"}\0';
+const subscribed = '{"id":1,"result":{},"sessionId":"S"}';
+const droppedEvent = '{"method":"Mirelune.messageDropped","params":{"megabytes":0},"sessionId":"S"}';
+
+describe("the pipe guard's relay", () => {
+  it.each([
+    ["a message split across chunks", ['{"id":4,"res', 'ult":{}', "}\0"], ['{"id":4,"result":{}}']],
+    [
+      "several messages in one chunk, the last split at its NUL",
+      ['{"id":4}\0{"method":"Page.loadEventFired"}\0{"id":5}', "\0"],
+      ['{"id":4}', '{"method":"Page.loadEventFired"}', '{"id":5}'],
+    ],
+    [
+      "an event over the cap: dropped, and told to the sessions that asked",
+      [`{"method":"Runtime.consoleAPICalled","params":{"text":"${big}"}}\0{"id":4}\0`],
+      [droppedEvent, '{"id":4}'],
+    ],
+    [
+      "a reply over the cap, streamed in pieces: an error reply to the same command takes its place",
+      ['{"id":9,"result":{"value":"', big, big, '"},"sessionId":"P1"}\0'],
+      [droppedEvent, '{"id":9,"error":{"code":-32000,"message":"reply of 0 MB dropped"},"sessionId":"P1"}'],
+    ],
+  ])("passes on %s", async (_, chunks, wanted) => {
+    const { fromBrowser, fromDriver, toDriver } = relay();
+    fromDriver(subscribe);
+    await toDriver.first(1);
+    fromBrowser(...chunks);
+    expect(await toDriver.first(wanted.length + 1)).toEqual([subscribed, ...wanted]);
+  });
+
+  it("answers its own commands and keeps them from the browser", async () => {
+    const { fromDriver, toDriver, toBrowser } = relay();
+    fromDriver(subscribe, '{"id":2,"method":"Mirelune.setWorkerPrelude","params":{"source":"1"}}\0');
+    fromDriver('{"id":3,"method":"Browser.getVersion"}\0');
+    expect(await toDriver.first(2)).toEqual([subscribed, '{"id":2,"result":{}}']);
+    expect(await toBrowser.first(1)).toEqual(['{"id":3,"method":"Browser.getVersion"}']);
+  });
+
+  it("runs the prelude in a new worker before the driver can resume it, and keeps the reply", async () => {
+    const { fromBrowser, fromDriver, toDriver, toBrowser } = relay();
+    fromDriver('{"id":2,"method":"Mirelune.setWorkerPrelude","params":{"source":"self.ready = 1"}}\0');
+    await toDriver.first(1);
+    const attached = `{"method":"Target.attachedToTarget","params":{"sessionId":"W1","targetInfo":{"type":"worker"},"waitingForDebugger":true}}`;
+    fromBrowser(`${attached}\0`);
+    const [evaluate = ""] = await toBrowser.first(1);
+    const command = JSON.parse(evaluate) as { id: number; sessionId: string; params: object };
+    expect(command).toMatchObject({ method: "Runtime.evaluate", sessionId: "W1" });
+    expect(command.params).toEqual({ expression: "self.ready = 1" });
+    fromBrowser(`{"id":${command.id},"result":{},"sessionId":"W1"}\0{"id":3}\0`);
+    expect(await toDriver.first(3)).toEqual(['{"id":2,"result":{}}', attached, '{"id":3}']);
+  });
+
+  it("holds what the browser says until the driver is there, but the replies to its own commands", async () => {
+    const { guard, driver, fromBrowser, toDriver, toBrowser } = relay({ attached: false });
+    guard.sendOwn("Browser.getVersion");
+    const [probe = ""] = await toBrowser.first(1);
+    const { id } = JSON.parse(probe) as { id: number };
+    fromBrowser(`{"id":${id},"result":{}}\0{"method":"Target.targetCreated"}\0`);
+    void guard.attachDriver(driver);
+    expect(await toDriver.first(1)).toEqual(['{"method":"Target.targetCreated"}']);
+  });
+});
+
+describe("the pipe's framing", () => {
+  it("gives back the same messages however the stream is cut, and drops exactly those over the cap", () => {
+    const message = fc.string({ unit: fc.constantFrom("a", "{", '"', "é"), maxLength: 2 * cap });
+    fc.assert(
+      fc.property(
+        fc.array(message, { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        (messages, cuts) => {
+          const stream = Buffer.from(messages.map((m) => `${m}\0`).join(""));
+          const points = [...new Set(cuts.map((cut) => cut % (stream.length + 1)))].sort((a, b) => a - b);
+          const chunks = [0, ...points].map((start, i) => stream.subarray(start, points[i] ?? stream.length));
+          const framer = new MessageFramer(cap);
+          const frames = chunks.flatMap((chunk) => framer.push(chunk));
+          const seen = frames.map((frame) =>
+            frame.kind === "message"
+              ? frame.bytes.subarray(0, -1).toString()
+              : `dropped ${frame.dropped.length}`,
+          );
+          const wanted = messages.map((m) =>
+            Buffer.byteLength(m) > cap ? `dropped ${Buffer.byteLength(m)}` : m,
+          );
+          expect(seen).toEqual(wanted);
+        },
+      ),
+    );
+  });
+});
