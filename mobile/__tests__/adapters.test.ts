@@ -193,6 +193,55 @@ describe("the primary adapter on the binding", () => {
     ]);
   });
 
+  // The binding words a show error's code through the SDK's load error table; each is the SDK's
+  // own show code again, as the SDK would print it.
+  it.each([
+    ["internal-error", 0, "Internal error."],
+    ["invalid-request", 1, "The ad has already been shown."],
+    ["network-error", 2, "The ad is not ready."],
+    ["no-fill", 3, "The app must be in foreground to show the ad."],
+    ["unknown", 4, "A mediation adapter failed to show the ad."],
+  ])("prints a show error the binding words %s with the SDK's show code %i", async (word, code, message) => {
+    const sdk = phonePrimary();
+    const failures: string[] = [];
+    let held: InterstitialAd | undefined;
+    sdk.network.loadInterstitial(
+      interstitialAdUnitId,
+      {},
+      { onAdLoaded: (ad) => (held = ad), onAdFailedToLoad: () => {} },
+    );
+    await sdk.loadSucceeds("interstitial");
+    await settle();
+    held?.setFullScreenContentCallback({
+      onAdFailedToShowFullScreenContent: (_ad, error) => failures.push(String(error)),
+    });
+    await held?.show();
+    const [requestId, adUnitId] = callsOf("RNGoogleMobileAdsInterstitialModule", "interstitialShow")[0] ?? [];
+    await sendNativeEvent("rnapp_google_mobile_ads_interstitial_event", {
+      requestId,
+      adUnitId,
+      body: { type: "error", error: { code: word, message, reason: word, phase: "show" } },
+    });
+    expect(failures).toEqual([
+      `AdError(code: ${code}, domain: com.google.android.gms.ads, message: ${message})`,
+    ]);
+  });
+
+  it.each(Object.keys(bindings) as PrimaryFormat[])(
+    "destroys the binding's %s ad of a failed load, as the SDK layer releases a failed ad",
+    async (format) => {
+      const sdk = phonePrimary();
+      const callbacks = { onAdLoaded: () => {}, onAdFailedToLoad: () => {} };
+      if (format === "interstitial") sdk.network.loadInterstitial(interstitialAdUnitId, {}, callbacks);
+      else if (format === "rewarded") sdk.network.loadRewarded(interstitialAdUnitId, {}, callbacks);
+      else sdk.network.loadAppOpen(interstitialAdUnitId, {}, 3, callbacks);
+      await sdk.loadFailsWithNoFill(format);
+      const b = bindings[format];
+      const [requestId] = callsOf(b.module, `${b.prefix}Load`)[0] ?? [];
+      expect(callsOf(b.module, `${b.prefix}Destroy`)).toEqual([[requestId]]);
+    },
+  );
+
   it("destroys a disposed ad in the SDK", async () => {
     const sdk = phonePrimary();
     let held: { dispose(): Promise<void> } | undefined;

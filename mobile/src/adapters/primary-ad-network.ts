@@ -1,7 +1,8 @@
 // The primary ad network on its React Native binding. Each binding ad event is handed to the
 // flows' handlers: loaded or failed to load, then showed, clicked, earned reward, dismissed or
-// failed to show. A disposed ad is destroyed and fires nothing more. The binding takes immersive
-// mode as an option of `show`, so the ad keeps the flows' request until then.
+// failed to show. A disposed ad, and an ad whose load failed, is destroyed and fires nothing more.
+// The binding takes immersive mode as an option of `show`, so the ad keeps the flows' request
+// until then.
 import mobileAds, {
   AdEventType,
   AppOpenAd as BindingAppOpenAd,
@@ -100,11 +101,14 @@ abstract class PhoneAd<A extends InterstitialAd | RewardedAd | AppOpenAd> {
   }
 
   dispose(): Promise<void> {
-    if (!this.disposed) {
-      this.disposed = true;
-      this.binding.destroy();
-    }
+    this.release();
     return Promise.resolve();
+  }
+
+  private release(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.binding.destroy();
   }
 
   toString(): string {
@@ -128,6 +132,9 @@ abstract class PhoneAd<A extends InterstitialAd | RewardedAd | AppOpenAd> {
         return;
       }
       this.answered = true;
+      // The SDK layer releases a failed ad: the binding's ad object, its event listener and its
+      // slot in the native module go, and the flow never sees it.
+      this.release();
       callbacks.onAdFailedToLoad(adErrorOf("load", error));
     });
     listen(AdEventType.OPENED, () => this.live()?.onAdShowedFullScreenContent?.(this.self));
