@@ -30,7 +30,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/desktop/page/*", "**/page/*", "../page/*", "./page/*"],
+              group: ["**/page/*"],
               allowTypeImports: true,
               message:
                 "Page code runs in a page: the host takes its types, and runs it through page-scripts/.",
