@@ -1,109 +1,19 @@
 // The phone's adapters against the behaviour suites the desktop's adapters pass (both ad
 // networks on the real binding JavaScript over fake native modules, and the clock), then what
 // reaches the SDK calls.
-import {
-  fallbackAdNetworkContract,
-  type FallbackSdkDriver,
-} from "../../test/contracts/fallback-ad-network.contract.ts";
+import { fallbackAdNetworkContract } from "../../test/contracts/fallback-ad-network.contract.ts";
 import {
   primaryAdNetworkContract,
   type PrimaryFormat,
-  type PrimarySdkDriver,
 } from "../../test/contracts/primary-ad-network.contract.ts";
 import { fullScreenAdRequest, interstitialAdUnitId, testDeviceIds } from "../../src/ads/ad-settings.ts";
 import { clockContract } from "../../test/contracts/clock.contract.ts";
 import { PhoneClock } from "../src/adapters/clock";
-import { PhoneFallbackAdNetwork } from "../src/adapters/fallback-ad-network";
-import { PhonePrimaryAdNetwork } from "../src/adapters/primary-ad-network";
 import type { InterstitialAd } from "../../src/platform/primary-ad-network.ts";
-import { answerNative, callsOf, resetNative, sendNativeEvent, settle } from "./support/native-fakes";
+import { answerNative, callsOf, sendNativeEvent, settle } from "./support/native-fakes";
+import { bindings, phoneFallback, phonePrimary } from "./support/phone-sdk-drivers";
 
 const api = { describe, it, expect };
-
-const bindings = {
-  interstitial: {
-    module: "RNGoogleMobileAdsInterstitialModule",
-    prefix: "interstitial",
-    event: "google_mobile_ads_interstitial_event",
-    loaded: "loaded",
-  },
-  rewarded: {
-    module: "RNGoogleMobileAdsRewardedModule",
-    prefix: "rewarded",
-    event: "google_mobile_ads_rewarded_event",
-    loaded: "rewarded_loaded",
-  },
-  appOpen: {
-    module: "RNGoogleMobileAdsAppOpenModule",
-    prefix: "appOpen",
-    event: "google_mobile_ads_app_open_event",
-    loaded: "loaded",
-  },
-} as const;
-
-function phonePrimary(): PrimarySdkDriver {
-  resetNative();
-  const network = new PhonePrimaryAdNetwork();
-  const answered: Record<PrimaryFormat, number> = { interstitial: 0, rewarded: 0, appOpen: 0 };
-  const ids = (args: unknown[] | undefined) => {
-    if (args === undefined) throw new Error("the SDK was not asked");
-    return { requestId: args[0], adUnitId: args[1] };
-  };
-  const nextLoad = async (format: PrimaryFormat) => {
-    await settle();
-    const b = bindings[format];
-    return ids(callsOf(b.module, `${b.prefix}Load`)[answered[format]++]);
-  };
-  const shown = (format: PrimaryFormat) => {
-    const b = bindings[format];
-    return ids(callsOf(b.module, `${b.prefix}Show`).at(-1));
-  };
-  const send = (format: PrimaryFormat, target: object, body: object) =>
-    sendNativeEvent(`rnapp_${bindings[format].event}`, { ...target, body });
-  return {
-    network,
-    loadSucceeds: async (format) => send(format, await nextLoad(format), { type: bindings[format].loaded }),
-    loadFailsWithNoFill: async (format) =>
-      send(format, await nextLoad(format), {
-        type: "error",
-        error: { code: "no-fill", message: "No fill." },
-      }),
-    showed: (format) => send(format, shown(format), { type: "opened" }),
-    clicked: (format) => send(format, shown(format), { type: "clicked" }),
-    earnedReward: (format, amount, type) =>
-      send(format, shown(format), { type: "rewarded_earned_reward", data: { amount, type } }),
-    dismissed: (format) => send(format, shown(format), { type: "closed" }),
-    failedToShow: (format) =>
-      send(format, shown(format), {
-        type: "error",
-        error: { code: "internal-error", message: "Internal error.", phase: "show" },
-      }),
-    settle,
-  };
-}
-
-function phoneFallback(): FallbackSdkDriver {
-  resetNative();
-  const network = new PhoneFallbackAdNetwork();
-  const send = (event: object) => sendNativeEvent("mireluneFallbackAds", event);
-  const kinds = {
-    start: "showStart",
-    click: "showClick",
-    skipped: "showSkipped",
-    complete: "showComplete",
-  } as const;
-  return {
-    network,
-    initializationCompletes: () => send({ kind: "initializationComplete" }),
-    loadCompletes: (id) => send({ kind: "loadComplete", requestedId: id, placementId: id }),
-    loadFails: (id, reason, message) =>
-      send({ kind: "loadFailed", requestedId: id, placementId: id, reason, message }),
-    showEvent: (id, event) => send({ kind: kinds[event], requestedId: id, placementId: id }),
-    showFails: (id, reason, message) =>
-      send({ kind: "showFailed", requestedId: id, placementId: id, reason, message }),
-    settle,
-  };
-}
 
 primaryAdNetworkContract(api, phonePrimary);
 fallbackAdNetworkContract(api, phoneFallback);
