@@ -1,6 +1,9 @@
-// API stub of android.app.Activity, Android platform API level 36 (android.jar of SDK platform 36): only the
-// members this app calls, for the JVM compile check; never packaged.
-// Its real superclass is android.view.ContextThemeWrapper, itself a ContextWrapper; the step between is left out.
+// API stub of android.app.Activity, Android API level 36 (android.jar of SDK platform 36), as the
+// Android API reference documents it
+// (https://developer.android.com/reference/android/app/Activity): only the members this app calls,
+// for the JVM compile check; never packaged.
+// Its real superclass is android.view.ContextThemeWrapper, itself a ContextWrapper; the step
+// between is left out.
 package android.app;
 
 public class Activity extends android.content.ContextWrapper {

@@ -1,5 +1,7 @@
-// API stub of android.app.Application, Android platform API level 36 (android.jar of SDK platform 36): only the
-// members this app calls, for the JVM compile check; never packaged.
+// API stub of android.app.Application, Android API level 36 (android.jar of SDK platform 36), as
+// the Android API reference documents it
+// (https://developer.android.com/reference/android/app/Application): only the members this app
+// calls, for the JVM compile check; never packaged.
 package android.app;
 
 public class Application extends android.content.ContextWrapper {

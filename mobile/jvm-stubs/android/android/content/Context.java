@@ -1,5 +1,7 @@
-// API stub of android.content.Context, Android platform API level 36 (android.jar of SDK platform 36): only the
-// members this app calls, for the JVM compile check; never packaged.
+// API stub of android.content.Context, Android API level 36 (android.jar of SDK platform 36), as
+// the Android API reference documents it
+// (https://developer.android.com/reference/android/content/Context): only the members this app
+// calls, for the JVM compile check; never packaged.
 // android.content.Context: abstract class Context
 package android.content;
 

@@ -1,5 +1,7 @@
-// API stub of android.provider.Settings, Android platform API level 36 (android.jar of SDK platform 36): only the
-// members this app calls, for the JVM compile check; never packaged.
+// API stub of android.provider.Settings, Android API level 36 (android.jar of SDK platform 36), as
+// the Android API reference documents it
+// (https://developer.android.com/reference/android/provider/Settings): only the members this app
+// calls, for the JVM compile check; never packaged.
 // Settings.System really extends Settings.NameValueTable; left out, as nothing here uses it.
 package android.provider;
 

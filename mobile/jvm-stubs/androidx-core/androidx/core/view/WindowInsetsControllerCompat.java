@@ -1,5 +1,7 @@
-// API stub of androidx.core.view.WindowInsetsControllerCompat, androidx.core:core 1.16.0: only the members this app calls, for the JVM
-// compile check; never packaged.
+// API stub of androidx.core.view.WindowInsetsControllerCompat, androidx.core:core 1.16.0, as the
+// AndroidX API reference documents it
+// (https://developer.android.com/reference/androidx/core/view/WindowInsetsControllerCompat): only
+// the members this app calls, for the JVM compile check; never packaged.
 package androidx.core.view;
 
 public final class WindowInsetsControllerCompat {
