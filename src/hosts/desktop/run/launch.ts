@@ -1,7 +1,8 @@
-// The run's second step: the browser and the asset server, started side by side. The browser
-// comes up on its own process while the driver loads; the server on a thread of its own. A window
-// closed before the driver has it rejects with WindowClosedError; once the driver has it, a browser
-// that dies fails the run and a closed window stops it.
+// The run's second and third steps: the browser and the asset server started side by side, then
+// the browser taken over by the driver. The browser comes up on its own process while the driver
+// loads; the server on a thread of its own. A window closed before the driver has it rejects with
+// WindowClosedError; once the driver has it, a browser that dies fails the run and a closed window
+// stops it.
 
 import { createRequire } from "node:module";
 import type { BrowserType } from "playwright-core";
@@ -42,13 +43,24 @@ function notStarted(error: unknown, executablePath: string): unknown {
   );
 }
 
-export async function launchBrowserAndServer(
+/** The browser coming up on its own process and the asset server on its thread; the driver is
+ * loaded to take the browser over only once `takeOverBrowser` asks for it. */
+export interface StartedBrowserAndServer {
+  readonly launching: Promise<BrowserWindow>;
+  readonly serving: Promise<ServedGame>;
+  /** Lets the driver load and take the browser over. */
+  readonly allowTakeOver: () => void;
+  /** Whether the run is closing the browser itself: its end is then no news. */
+  readonly closingBrowser: () => boolean;
+}
+
+/** Starts the browser, then the asset server's thread; whatever they open goes on `closing`. */
+export function startBrowserAndServer(
   configuration: RunConfiguration,
   inputs: CheckedInputs,
   closing: CloseList,
-  ending: RunEnding,
   report: Report,
-): Promise<Launched> {
+): StartedBrowserAndServer {
   const { executablePath, headless, gameFolder } = inputs;
   const { device } = configuration;
   if (configuration.devtools && headless) report("--devtools needs a window: it does nothing headless");
@@ -62,10 +74,10 @@ export async function launchBrowserAndServer(
   // for the driver), then the asset server's thread. The driver's own signal handlers stay off
   // (launch-window.ts): a signal is the command's to hear, and a library caller's process is not
   // ours to take signals from.
-  let serverStarted = () => {};
-  const serverThreadStarted = new Promise<void>((resolve) => (serverStarted = resolve));
+  let allowTakeOver = () => {};
+  const takeOverAllowed = new Promise<void>((resolve) => (allowTakeOver = resolve));
   const loadDriver = async (): Promise<BrowserType> => {
-    await serverThreadStarted;
+    await takeOverAllowed;
     return requireDriver();
   };
   const launching = launchWindow(loadDriver, {
@@ -80,7 +92,6 @@ export async function launchBrowserAndServer(
   });
   launching.catch(() => undefined);
   const serving: Promise<ServedGame> = serveGame(gameFolder, startServing(gameFolder), report);
-  serverStarted();
   serving.catch(() => undefined);
   let closingBrowser = false;
   // The browser's pages use the asset server: the browser closes first.
@@ -94,11 +105,23 @@ export async function launchBrowserAndServer(
       () => undefined,
     ),
   );
+  return { launching, serving, allowTakeOver, closingBrowser: () => closingBrowser };
+}
 
-  const { listening } = await serving;
+/** The driver takes the browser over: resolves once it has the window and the asset server
+ * listens or is known not to. A window closed before then rejects with WindowClosedError. */
+export async function takeOverBrowser(
+  started: StartedBrowserAndServer,
+  inputs: CheckedInputs,
+  ending: RunEnding,
+  report: Report,
+): Promise<Launched> {
+  const { executablePath, headless } = inputs;
+  started.allowTakeOver();
+  const { listening } = await started.serving;
   let window: BrowserWindow;
   try {
-    window = await launching;
+    window = await started.launching;
   } catch (error) {
     throw notStarted(error, executablePath);
   }
@@ -107,8 +130,7 @@ export async function launchBrowserAndServer(
   // black page before the game view too, which the game view takes) and whatever else is open
   // (the inspector's window).
   void window.ended.then((end) => {
-    if (closingBrowser) return;
-    closingBrowser = true;
+    if (started.closingBrowser()) return;
     if (end === "closed") ending.stop();
     else {
       ending.fail(

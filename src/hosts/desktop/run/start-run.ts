@@ -1,8 +1,9 @@
 // The desktop host's composition root: a run of the shell from a typed configuration. It starts in
-// named steps (check the inputs, launch the browser and the asset server, build the ports, attach
-// the inspector, run `main`), then goes on by itself and shuts down cleanly on --exit-after, a stop
-// asked for (the command's signals, `close`) or a closed window; a browser that dies ends the run
-// with exit code 1. The run under both the command (cli/command.ts) and `launchShell`.
+// named steps (check the inputs, start the browser and the asset server, take the browser over
+// with the driver, build the ports, attach the inspector, run `main`), then goes on by itself and
+// shuts down cleanly on --exit-after, a stop asked for (the command's signals, `close`) or a closed
+// window; a browser that dies ends the run with exit code 1. The run under both the command
+// (cli/command.ts) and `launchShell`.
 
 import type { Page } from "playwright-core";
 import type { DebugConsole } from "../../../platform/debug-console.ts";
@@ -14,14 +15,15 @@ import { buildPorts } from "./build-ports.ts";
 import { type CannotRunError, ShellClosedError } from "./run-errors.ts";
 import { checkInputs } from "./check-inputs.ts";
 import { WindowClosedError } from "../browser/launch-window.ts";
-import { type Launched, launchBrowserAndServer } from "./launch.ts";
+import { type Launched, startBrowserAndServer, takeOverBrowser } from "./launch.ts";
 import type { RunConfiguration } from "./run-configuration.ts";
 import { RunEnding } from "./run-ending.ts";
 
 /** The start-up's named steps, in order. */
 export const startSteps = [
   "check inputs",
-  "launch browser and server",
+  "start browser and server",
+  "take over the browser",
   "build the ports",
   "attach the inspector",
   "run main",
@@ -127,16 +129,18 @@ async function start(
   mainStep.catch(() => undefined);
   inspectorStep.catch(() => undefined);
   await hooks.afterStep?.("check inputs");
+  const started = startBrowserAndServer(configuration, inputs, closing, report);
+  await hooks.afterStep?.("start browser and server");
   let launched: Launched;
   try {
-    launched = await launchBrowserAndServer(configuration, inputs, closing, ending, report);
+    launched = await takeOverBrowser(started, inputs, ending, report);
   } catch (error) {
     if (!(error instanceof WindowClosedError)) throw error;
     // Closed as the browser started: the run stops, as for a window closed at any other moment.
     ending.stop();
     return stoppedAtStart(() => Promise.reject(new ShellClosedError("the window was closed")));
   }
-  await hooks.afterStep?.("launch browser and server");
+  await hooks.afterStep?.("take over the browser");
   const built = await buildPorts(configuration, inputs, launched, closing, hooks.console, report);
   await hooks.afterStep?.("build the ports");
   if (ending.requested) return stoppedAtStart(built.screen);

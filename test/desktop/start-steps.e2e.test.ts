@@ -1,0 +1,114 @@
+// A window closed after each named start-up step ends the run with exit 0, and nothing of the
+// browser driver reaches stderr: the run in this process, headed on a virtual display of its own,
+// its window closed with Ctrl+W as a person closes it, as the step ends. After the first step
+// there is no window yet: it is closed as soon as it shows, while the browser starts.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
+import { type StartStep, startRun, startSteps } from "../../src/hosts/desktop/run/start-run.ts";
+
+let xvfb: ChildProcess | undefined;
+
+/** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x1000x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    xvfb.on("error", reject);
+    let out = "";
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve(`:${out.trim()}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  process.env.DISPLAY = await startXvfb();
+});
+
+afterAll(() => {
+  delete process.env.DISPLAY;
+  xvfb?.kill();
+});
+
+const xdotool = (...args: string[]) => {
+  try {
+    return execFileSync("xdotool", args, {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+      timeout: 5000,
+    }).trim();
+  } catch {
+    return ""; // no such window (yet, or any more)
+  }
+};
+/** The device window: titled by its page, the host's black one or the game's. */
+const deviceWindow = () => xdotool("search", "--name", "^Mirelune( Orbs)?$").split("\n")[0] ?? "";
+
+/** Ctrl+W in the device window once it is there, as a person closes it; resolves once it is gone.
+ * The key goes to the window with the focus, which the inspector's may take as it opens: it is
+ * pressed again until the device window has gone. */
+async function closeDeviceWindow(): Promise<void> {
+  await expect.poll(deviceWindow, { timeout: 20_000, interval: 50 }).not.toBe("");
+  await expect
+    .poll(
+      () => {
+        const window = deviceWindow();
+        if (window === "") return "gone";
+        xdotool("windowfocus", window);
+        if (xdotool("getwindowfocus") === window) xdotool("key", "ctrl+w");
+        return "shown";
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe("gone");
+}
+
+/** What looks like the driver's own words rather than a line of the host's or the page's. */
+const driverWords =
+  /guid|Protocol error|Target( page, context or browser)? (has been )?closed|\w+\.\w+: |^\s+at /;
+
+describe.sequential("a window closed as start-up goes on", () => {
+  it.each(startSteps)(
+    "after %s: the run ends with 0, and nothing of the driver on stderr",
+    async (step: StartStep) => {
+      const written: string[] = [];
+      const stderr = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => {
+        written.push(String(chunk));
+        return true;
+      });
+      try {
+        const configuration = resolveOptions(
+          { headless: false, loadMs: 50, adSeconds: 0.5, clock: "2023-05-20T09:00" },
+          process.cwd(),
+        );
+        let closed: Promise<void> | undefined;
+        const running = await startRun(configuration, {
+          console: { printLine: () => {} },
+          startedAt: performance.now(),
+          // The step waits for its window to close; the first has none to wait for.
+          afterStep: (ended) => {
+            if (ended !== step) return undefined;
+            closed = closeDeviceWindow();
+            return step === "check inputs" ? undefined : closed;
+          },
+        });
+        await closed;
+        await running.stopRequested;
+        expect(await running.finish()).toBe(0);
+      } finally {
+        stderr.mockRestore();
+      }
+      const lines = written
+        .join("")
+        .split("\n")
+        .filter((line) => line !== "");
+      expect(lines.filter((line) => driverWords.test(line))).toEqual([]);
+      expect(lines.filter((line) => !/^(mirelune: |page | {2}\S)/.test(line))).toEqual([]);
+    },
+    60_000,
+  );
+});
