@@ -1,9 +1,18 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { ownNetworks } from "./test/support/host-process.ts";
 
-// Every run of the shell binds port 8031, one per network: the files that start one run one at
-// a time, after the rest.
+// Every run of the shell binds port 8031, one per network. The files that bind it in the test's own
+// network go one at a time, after the rest; those whose every run gets a network of its own (where
+// the machine allows it, as root) go side by side with the unit tests.
 const portBound = ["test/**/*.e2e.test.ts", "examples/**/*.test.ts"];
+const ownNetworkFiles = [
+  "test/desktop/command.e2e.test.ts",
+  "test/desktop/developer-loop.e2e.test.ts",
+  "test/desktop/run-ends.e2e.test.ts",
+  "test/desktop/window.e2e.test.ts",
+];
+const sideBySide = ownNetworks ? ownNetworkFiles : [];
 
 export default defineConfig({
   // Inside this repository the package's own name stands for its sources.
@@ -17,7 +26,17 @@ export default defineConfig({
       { extends: true, test: { name: "unit", include: ["test/**/*.test.ts"], exclude: portBound } },
       {
         extends: true,
-        test: { name: "port 8031", include: portBound, fileParallelism: false, sequence: { groupOrder: 1 } },
+        test: {
+          name: "port 8031",
+          include: portBound,
+          exclude: sideBySide,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: { name: "own networks", include: sideBySide },
       },
     ],
   },

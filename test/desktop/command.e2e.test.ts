@@ -2,8 +2,8 @@
 // Each run gets a network of its own where the machine allows it (as root), so runs go side by
 // side; elsewhere they share this process's network and go one after another.
 //
-// One run per wiring path: each channel, --ads, --clock, --send, each way a run ends, the port
-// taken, the screenshot, a hostile page. The scenarios' whole logic is played in-process by
+// One run per wiring path: each channel, --ads, --clock, --send, each way a run ends, the
+// screenshot, a hostile page (and, in port-taken.e2e.test.ts, the port held by another process). The scenarios' whole logic is played in-process by
 // scenarios.test.ts, over the same command-line reader and simulated networks, to the end of
 // everything that can happen; here a run is stopped once the last line its scenario fixes has
 // come, and stdout is compared whole, so a missing, extra or reordered line before it fails. Runs
@@ -13,7 +13,6 @@
 // times.
 
 import { appendFile, cp, mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -51,8 +50,8 @@ class Run {
   ) {}
 
   /** Starts the command; `game` is a folder from `cuedGame`, or none for the sample game. */
-  static start(args: string[], { game, ownNetwork }: { game?: string; ownNetwork?: boolean } = {}) {
-    const host = startMirelune([...(game ? ["--game", game] : []), ...args], { ownNetwork, guardMs });
+  static start(args: string[], { game }: { game?: string } = {}) {
+    const host = startMirelune([...(game ? ["--game", game] : []), ...args], { guardMs });
     return new Run(host, game);
   }
 
@@ -195,26 +194,6 @@ runs("the mirelune command's runs", () => {
       const { code, lines } = await run.stop();
       expect(code).toBe(0);
       expectDebugLines(lines, expected);
-    },
-    timeout,
-  );
-
-  // The port is held in this process's network, so this run goes there.
-  it(
-    "keeps running without the page when port 8031 is taken on one loopback address",
-    async () => {
-      const blocker = createServer();
-      await new Promise<void>((resolve) => blocker.listen({ port: 8031, host: "127.0.0.1" }, resolve));
-      try {
-        const run = Run.start(paced(), { game: await cuedGame(), ownNetwork: false });
-        await run.reached(startUp);
-        const { code, lines, stderr } = await run.stop();
-        expect(code).toBe(0);
-        expect(stderr).toContain("port 8031 is in use");
-        expectDebugLines(lines, startUp, { pageLoads: false });
-      } finally {
-        await new Promise((resolve) => blocker.close(resolve));
-      }
     },
     timeout,
   );

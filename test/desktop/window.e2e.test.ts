@@ -6,6 +6,15 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { ownNetworks } from "../support/host-process.ts";
+
+/** `xvfb-run ARGS`, in a network of its own where the machine allows, where port 8031 is free. */
+function underXvfb(args: string[]): string {
+  const [command = "", ...rest] = ownNetworks
+    ? ["unshare", "-n", "sh", "-c", 'ip link set lo up && exec "$@"', "sh", "xvfb-run", ...args]
+    : ["xvfb-run", ...args];
+  return execFileSync(command, rest, { env: { ...process.env, DISPLAY: "" }, timeout: 50_000 }).toString();
+}
 
 const scratch = mkdtempSync(path.join(tmpdir(), "mirelune-window-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -20,27 +29,23 @@ describe("the headed window", () => {
   it("is one app window of the web view's size, with the ad over the game in it", () => {
     const folder = path.join(scratch, "game");
     cpSync("test/fixtures/green-game", folder, { recursive: true });
-    const output = execFileSync(
-      "xvfb-run",
-      [
-        "-a",
-        "-s",
-        `-screen 0 1280x1024x24 -fbdir ${scratch}`,
-        process.execPath,
-        "--import",
-        "tsx",
-        "test/desktop/window-probe.ts",
-        path.join(scratch, "Xvfb_screen0"),
-        folder,
-        // Only the device window: the ad inspector's would be a second.
-        "--no-inspector",
-        "--clock",
-        "2023-05-20T09:00:00",
-        "--load-ms",
-        "50",
-      ],
-      { env: { ...process.env, DISPLAY: "" }, timeout: 50_000 },
-    ).toString();
+    const output = underXvfb([
+      "-a",
+      "-s",
+      `-screen 0 1280x1024x24 -fbdir ${scratch}`,
+      process.execPath,
+      "--import",
+      "tsx",
+      "test/desktop/window-probe.ts",
+      path.join(scratch, "Xvfb_screen0"),
+      folder,
+      // Only the device window: the ad inspector's would be a second.
+      "--no-inspector",
+      "--clock",
+      "2023-05-20T09:00:00",
+      "--load-ms",
+      "50",
+    ]);
     const { game, ad, code } = JSON.parse(output) as { game: Look; ad: Look; code: number };
     // The phone: 412 × 915 CSS pixels less the top margin of 16.368.
     expect([game.windows, game.geometries]).toEqual([
@@ -60,10 +65,7 @@ describe("the headed window", () => {
       `"${process.execPath}" bin/mirelune.mjs --headed --no-inspector --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
       `i=0; while [ $(xdotool search --onlyvisible --class chromium 2>/dev/null | wc -l) -lt 2 ] && [ $i -lt 100 ]; ` +
       `do sleep 0.2; i=$((i+1)); done; xdotool search --onlyvisible --class chromium | wc -l; kill -TERM $run; wait`;
-    const output = execFileSync("xvfb-run", ["-a", "-s", "-screen 0 1280x1024x24", "sh", "-c", script], {
-      env: { ...process.env, DISPLAY: "" },
-      timeout: 50_000,
-    }).toString();
+    const output = underXvfb(["-a", "-s", "-screen 0 1280x1024x24", "sh", "-c", script]);
     expect(output.trim()).toBe("2");
   }, 60_000);
 });

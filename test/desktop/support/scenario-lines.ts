@@ -95,6 +95,7 @@ export const scenarios: Scenario[] = [
       "1111111，Video Ad Interstitial_Android started",
       "1111111，Video Ad Interstitial_Android skipped",
     ],
+    endToEnd: "--ads to both simulated networks, a fallback video in the window",
   },
   {
     what: "replaces a primary interstitial that fails to show with the fallback, and reloads both",
@@ -109,7 +110,6 @@ export const scenarios: Scenario[] = [
       `${interstitialAd} loaded`,
       "1111111,Load Complete Interstitial_Android",
     ],
-    endToEnd: "--ads to the simulated networks, a fallback video in the window",
   },
   {
     what: "falls back while a held interstitial load is still pending",
