@@ -41,8 +41,10 @@ async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: s
 const waitFor = `waitfor() { i=0; until sh -c "$1" >/dev/null 2>&1 || [ $i -ge 300 ]; do sleep 0.2; i=$((i+1)); done; }`;
 
 // `untilAsked OUT ARGS…`: runs the command into OUT until the page has asked for an ad (or 60 s).
+// OUT is emptied before the run starts: the run's own redirection happens in its process, in its
+// own time, and a wait that began before it would read the previous run's lines.
 const untilAsked =
-  `untilAsked() { out=$1; shift; ${mirelune} "$@" > $out & run=$!; ` +
+  `untilAsked() { out=$1; shift; : > $out; ${mirelune} "$@" > $out & run=$!; ` +
   `waitfor "grep -qE '【DEBUG】(1111111111111|2222222222222)' $out"; kill -TERM $run; wait $run; cat $out; }`;
 
 describe.concurrent("the developer's options", () => {
