@@ -2,9 +2,9 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import { ownNetworks } from "./test/support/host-process.ts";
 
-// Every run of the shell binds port 8031, one per network. The files that bind it in the test's own
-// network go one at a time, after the rest; those whose every run gets a network of its own (where
-// the machine allows it, as root) go side by side with the unit tests.
+// Every run of the shell binds port 8031, one per network. After the unit tests, the files whose
+// every run gets a network of its own (where the machine allows it, as root) go side by side; then
+// those that bind it in the test's own network, one at a time.
 const portBound = ["test/**/*.e2e.test.ts", "examples/**/*.test.ts"];
 const ownNetworkFiles = [
   "test/desktop/command.e2e.test.ts",
@@ -31,13 +31,10 @@ export default defineConfig({
           include: portBound,
           exclude: sideBySide,
           fileParallelism: false,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
-      {
-        extends: true,
-        test: { name: "own networks", include: sideBySide },
-      },
+      { extends: true, test: { name: "own networks", include: sideBySide, sequence: { groupOrder: 1 } } },
     ],
   },
 });
