@@ -1,6 +1,5 @@
 // The processes the shell's Chromium runs, launched with the host's flags through the driver.
 
-import { readFileSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type Browser, chromium } from "playwright-core";
@@ -12,6 +11,7 @@ import {
   findBrowser,
 } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { launchArgs } from "../../src/hosts/desktop/browser/launch-window.ts";
+import { commandLine } from "../support/proc.ts";
 
 let browser: Browser;
 let server: Server;
@@ -63,7 +63,7 @@ const featureLists = (line: readonly string[], name: string) =>
 describe("the shell's Chromium", () => {
   it("keeps every feature the driver turns on or off, beside its own, launched by the driver or by the host", async () => {
     const browserProcess = (await processTypes()).find((p) => p.type === "browser");
-    const line = readFileSync(`/proc/${browserProcess?.id}/cmdline`, "utf8").split("\0");
+    const line = commandLine(browserProcess?.id ?? 0);
     const host = launchArgs(
       { executablePath: "", headless: true, width: 412, height: 915, timeZone: "UTC" },
       "/profile",

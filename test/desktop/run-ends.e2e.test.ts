@@ -2,14 +2,13 @@
 // bad input: the real process, real Chromium, the asset server on 8031. As root each run gets a
 // network of its own (`unshare -n`), so the runs go side by side; otherwise one after another.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import {
   chmodSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -17,24 +16,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
+import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
+import { commandLine, descendants, isAlive } from "../support/proc.ts";
 
 const repo = path.resolve(import.meta.dirname, "../..");
-const isolated = process.getuid?.() === 0;
 const scratch = mkdtempSync(path.join(tmpdir(), "mirelune-ends-"));
 // Every run still going when the file ends (a failed test) is ended with it.
-const live = new Set<Host>();
+const live = new Set<Watched>();
 afterAll(() => {
   for (const host of live) host.kill();
   execFileSync("rm", ["-rf", scratch]);
 });
 // Runs wait for what they show; a machine busy with other work slows them down.
 vi.setConfig({ testTimeout: 60_000 });
-
-interface Exit {
-  code: number | null;
-  stdout: string[];
-  stderr: string;
-}
 
 interface RunOptions {
   env?: NodeJS.ProcessEnv;
@@ -47,101 +41,32 @@ interface RunOptions {
   guardMs?: number;
 }
 
-/** A running `mirelune`: its output so far, events on it, and its end. */
-class Host {
-  readonly child: ChildProcess;
-  stdout = "";
-  stderr = "";
-  readonly exited: Promise<Exit>;
-  private readonly waiters: (() => void)[] = [];
-
-  constructor(args: string[], options: RunOptions = {}) {
-    const project = options.project ?? repo;
-    let command = [process.execPath, path.join(project, "bin/mirelune.mjs"), ...args];
-    if (options.xvfb === true) {
-      command = [
-        "xvfb-run",
-        "-a",
-        "sh",
-        "-c",
-        'echo "display=$DISPLAY auth=$XAUTHORITY" >&2; exec "$@"',
-        "sh",
-        ...command,
-      ];
-    }
-    // Without --fork, unshare and sh exec the command: the child's pid is the command's own.
-    if (isolated) command = ["unshare", "-n", "sh", "-c", 'ip link set lo up && exec "$@"', "sh", ...command];
-    this.child = spawn(command[0] ?? "", command.slice(1), {
-      cwd: project,
-      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
-      // A group of its own, so the guard ends xvfb-run's children too.
-      detached: true,
-    });
-    const { stdout, stderr } = this.child;
-    if (stdout === null || stderr === null) throw new Error("no pipes");
-    stdout.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stdout += d)));
-    stderr.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stderr += d)));
-    if (options.pausedMs !== undefined) {
-      stdout.pause();
-      stderr.pause();
-      setTimeout(() => {
-        stdout.resume();
-        stderr.resume();
-      }, options.pausedMs);
-    }
-    const guard = setTimeout(() => this.kill(), options.guardMs ?? 50_000);
-    live.add(this);
-    this.exited = new Promise((resolve, reject) => {
-      this.child.on("error", reject);
-      this.child.on("close", (code) => {
-        clearTimeout(guard);
-        live.delete(this);
-        resolve({ code, stdout: this.stdout.split("\n").filter((l) => l !== ""), stderr: this.stderr });
-      });
-    });
+/** A running `mirelune`, in a network of its own where the machine allows it. */
+function start(args: string[], options: RunOptions = {}): Watched {
+  const host = startMirelune(args, {
+    env: options.env,
+    project: options.project,
+    xvfb: options.xvfb
+      ? ["-a", "sh", "-c", 'echo "display=$DISPLAY auth=$XAUTHORITY" >&2; exec "$@"', "sh"]
+      : undefined,
+    guardMs: options.guardMs ?? 50_000,
+  });
+  live.add(host);
+  void host.exited.finally(() => live.delete(host)).catch(() => undefined);
+  const { pausedMs } = options;
+  if (pausedMs !== undefined) {
+    const streams = [host.child.stdout, host.child.stderr];
+    for (const stream of streams) stream?.pause();
+    setTimeout(() => streams.forEach((stream) => stream?.resume()), pausedMs);
   }
-
-  private heard(take: () => void): void {
-    take();
-    for (const wake of this.waiters.splice(0)) wake();
-  }
-
-  /** Resolves once stdout or stderr has a line matching `pattern`; rejects if the run ends first. */
-  async waitFor(pattern: RegExp, timeoutMs = 25_000): Promise<RegExpMatchArray> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.stdout.match(pattern) ?? this.stderr.match(pattern);
-      if (found !== null) return found;
-      if (this.child.exitCode !== null || this.child.signalCode !== null || Date.now() > deadline) {
-        throw new Error(`never saw ${pattern}\nstdout:\n${this.stdout}\nstderr:\n${this.stderr}`);
-      }
-      await new Promise<void>((wake) => {
-        this.waiters.push(wake);
-        setTimeout(wake, 200);
-      });
-    }
-  }
-
-  /** Ends the whole process group at once. */
-  kill(): void {
-    try {
-      process.kill(-(this.child.pid ?? 0), "SIGKILL");
-    } catch {
-      // already gone
-    }
-  }
-
-  signal(name: NodeJS.Signals): void {
-    this.child.kill(name);
-  }
+  return host;
 }
 
-const run = (args: string[], options?: RunOptions) => new Host(args, options).exited;
+const run = (args: string[], options?: RunOptions) => start(args, options).exited;
 
 /** A run stopped by SIGTERM once it has shown `seen` (and, with `thenMs`, that much later). */
 async function runUntil(args: string[], seen: RegExp, thenMs = 0): Promise<Exit> {
-  const host = new Host(args);
+  const host = start(args);
   await host.waitFor(seen);
   await new Promise((resolve) => setTimeout(resolve, thenMs));
   host.signal("SIGTERM");
@@ -166,44 +91,6 @@ function browserWithPidFile(name: string): { browser: string; pid: () => number 
   writeFileSync(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findBrowser(undefined)}' "$@"\n`);
   chmodSync(browser, 0o755);
   return { browser, pid: () => Number(readFileSync(pidFile, "utf8")) };
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Every process below `pid`, as /proc tells parents. */
-function descendants(pid: number): number[] {
-  const parentOf = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found: number[] = [];
-  for (let frontier = [pid]; frontier.length > 0;) {
-    const next = [...parentOf].filter(([, parent]) => frontier.includes(parent)).map(([child]) => child);
-    found.push(...next);
-    frontier = next;
-  }
-  return found;
-}
-
-function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-  } catch {
-    return "";
-  }
 }
 
 function expectPng(file: string): void {
@@ -234,7 +121,7 @@ const sampleSettings = JSON.parse(readFileSync(path.join(repo, "mirelune.setting
 >;
 const deep = (levels: number, inner: string) => "[".repeat(levels) + inner + "]".repeat(levels);
 
-const describeRuns = isolated ? describe.concurrent : describe.sequential;
+const describeRuns = ownNetworks ? describe.concurrent : describe.sequential;
 
 describeRuns("mirelune refuses what it cannot run, in one line and a hint", () => {
   const notABrowser = path.join(scratch, "not-a-browser.sh");
@@ -291,7 +178,7 @@ describeRuns("mirelune refuses what it cannot run, in one line and a hint", () =
     ],
   ])("%j exits %i", async (args, code, message) => {
     const exit = await run(args);
-    expect([exit.code, exit.stdout]).toEqual([code, []]);
+    expect([exit.code, exit.lines]).toEqual([code, []]);
     expect(exit.stderr).toMatch(message);
     expect(exit.stderr).not.toMatch(stackTrace);
   });
@@ -347,7 +234,7 @@ describeRuns("mirelune refuses what it cannot run, in one line and a hint", () =
     const exit = await runUntil(["--headless", ...fast, ...noAppOpen, ...game, ...args], pageLoaded);
     expect(exit.code).toBe(0);
     expect(exit.stderr).toContain(`page console.log: zone ${zone}\n`);
-    expect(exit.stdout.join("\n")).toMatch(pageLoaded);
+    expect(exit.lines.join("\n")).toMatch(pageLoaded);
   });
 });
 
@@ -361,7 +248,7 @@ describeRuns("what the game page does goes to stderr, marked as the page's", () 
   it("shows its console, errors and failed requests, one capped line each, and says once where the game is served", async () => {
     const exit = await runUntil(pageLog, /refused/);
     expect(exit.code).toBe(0);
-    expect(exit.stdout.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
+    expect(exit.lines.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
     const lines = pageLines(exit.stderr);
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -390,7 +277,7 @@ describeRuns("what the game page does goes to stderr, marked as the page's", () 
     const exit = await runUntil([...pageLog, "--page-log", "off"], pageLoaded, 1000);
     expect(exit.stderr).toContain("the game is served under /zentrova/");
     expect(exit.code).toBe(0);
-    expect(exit.stdout.join("\n")).toMatch(pageLoaded);
+    expect(exit.lines.join("\n")).toMatch(pageLoaded);
     expect(pageLines(exit.stderr)).toEqual([]);
   });
 });
@@ -405,7 +292,7 @@ describeRuns("how a run ends", () => {
     ["SIGINT with an ad up", "SIGINT", adUp],
   ] as const)("%s: a clean shutdown, exit 0, the screenshot written", async (name, signal, when) => {
     const screenshot = path.join(scratch, `${name.replace(/\W+/g, "-")}.png`);
-    const host = new Host(["--headless", "--load-ms", "50", ...showsAnAd, "--screenshot", screenshot]);
+    const host = start(["--headless", "--load-ms", "50", ...showsAnAd, "--screenshot", screenshot]);
     if (typeof when === "number") await new Promise((resolve) => setTimeout(resolve, when));
     else await host.waitFor(when);
     host.signal(signal);
@@ -421,7 +308,7 @@ describeRuns("how a run ends", () => {
   it("a second SIGINT while shutting down ends at once with 130, the browser gone too", async () => {
     const { browser, pid } = browserWithPidFile("second-sigint");
     const screenshot = path.join(scratch, "second-sigint.png");
-    const host = new Host(["--headless", "--browser", browser, "--screenshot", screenshot]);
+    const host = start(["--headless", "--browser", browser, "--screenshot", screenshot]);
     await host.waitFor(pageLoaded);
     host.signal("SIGINT");
     // Apart, or the two would arrive as one; the screenshot keeps the shutdown going meanwhile.
@@ -439,7 +326,7 @@ describeRuns("how a run ends", () => {
     ["killed while the view is being made", "SIGKILL", /mirelune: browser /],
   ] as const)("the browser %s: exit 1, saying so in one line", async (name, signal, when) => {
     const { browser, pid } = browserWithPidFile(`browser-${name.replace(/\W+/g, "-")}`);
-    const host = new Host(["--headless", "--browser", browser, ...fast]);
+    const host = start(["--headless", "--browser", browser, ...fast]);
     await host.waitFor(when);
     process.kill(pid(), signal);
     const exit = await host.exited;
@@ -452,7 +339,7 @@ describeRuns("how a run ends", () => {
 
   it("a crashed page renderer is reported and the run goes on to its end", async () => {
     const { browser, pid } = browserWithPidFile("renderer");
-    const host = new Host(["--headless", "--browser", browser, ...fast, ...noAppOpen, "--exit-after", "6"]);
+    const host = start(["--headless", "--browser", browser, ...fast, ...noAppOpen, "--exit-after", "6"]);
     await host.waitFor(pageLoaded);
     const renderers = descendants(pid()).filter((p) => commandLine(p).includes("--type=renderer"));
     expect(renderers.length).toBeGreaterThan(0);
@@ -466,7 +353,7 @@ describeRuns("how a run ends", () => {
 
   it("loses no output at exit: a slow reader gets every debug line", async () => {
     // The page posts 20,000 times at once, then says so; each post is at least one line.
-    const host = new Host(["--headless", ...fast, ...noAppOpen, "--game", "test/fixtures/floods-stdout"]);
+    const host = start(["--headless", ...fast, ...noAppOpen, "--game", "test/fixtures/floods-stdout"]);
     host.child.stdout?.pause();
     await host.waitFor(/page console\.log: posted 20000/);
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -476,9 +363,9 @@ describeRuns("how a run ends", () => {
     host.child.stdout?.resume();
     const exit = await host.exited;
     expect(exit.code).toBe(0);
-    expect(exit.stdout.filter((l) => l === "【DEBUG】1111111111111")).toHaveLength(20_000);
-    expect(exit.stdout.length).toBeGreaterThan(60_000);
-    expect(exit.stdout.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
+    expect(exit.lines.filter((l) => l === "【DEBUG】1111111111111")).toHaveLength(20_000);
+    expect(exit.lines.length).toBeGreaterThan(60_000);
+    expect(exit.lines.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
   });
 
   it("loses nothing of a long error at exit", async () => {
@@ -491,7 +378,7 @@ describeRuns("how a run ends", () => {
   });
 
   it("a reader that goes away (| head -1) ends the run quietly", async () => {
-    const host = new Host(["--headless", ...fast, ...noAppOpen], { guardMs: 25_000 });
+    const host = start(["--headless", ...fast, ...noAppOpen], { guardMs: 25_000 });
     host.child.stdout?.once("data", () => host.child.stdout?.destroy());
     const exit = await host.exited;
     expect(exit.code).toBe(0);
@@ -502,7 +389,7 @@ describeRuns("how a run ends", () => {
 
 describe.sequential("closing the window ends the run with exit 0, whatever is on screen", () => {
   /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. */
-  async function closeWindow(host: Host, title: string): Promise<void> {
+  async function closeWindow(host: Watched, title: string): Promise<void> {
     const [, display = "", auth = ""] = await host.waitFor(/display=(\S*) auth=(\S*)/);
     const env = { ...process.env, DISPLAY: display, XAUTHORITY: auth };
     const xdotool = (...args: string[]) => execFileSync("xdotool", args, { env, encoding: "utf8" }).trim();
@@ -526,7 +413,7 @@ describe.sequential("closing the window ends the run with exit 0, whatever is on
     ["the game", noAppOpen, pageLoaded, "Mirelune Orbs"],
     ["an ad", showsAnAd, adUp, "shows an ad"],
   ] as const)("with %s on screen", async (_, args, ready, title) => {
-    const host = new Host(["--headed", ...fast, ...args], { xvfb: true });
+    const host = start(["--headed", ...fast, ...args], { xvfb: true });
     if (ready !== undefined) await host.waitFor(ready);
     await closeWindow(host, title);
     const exit = await host.exited;
