@@ -1,31 +1,16 @@
 // The ad inspector in a headed run, on a virtual display of its own (Xvfb): its buttons post as the
 // page would and choose the next simulated answers; the debug lines that follow are the shell's.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Shell, launchShell } from "../../src/hosts/desktop/library/index.ts";
+import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
 const rewardedAd = "RewardedAd(adUnitId: ca-app-pub-3940256099942544/5224354917)";
 const internalError = "AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)";
 
-let xvfb: ChildProcess | undefined;
+let xvfb: VirtualDisplay | undefined;
 let display: string | undefined;
-
-/** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x1000x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    xvfb.on("error", reject);
-    let out = "";
-    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve(`:${out.trim()}`);
-    });
-  });
-}
 
 async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -41,13 +26,14 @@ const answer = (key: string, value: string, placement = "") =>
   `button[data-key="${key}"][data-placement="${placement}"][data-value="${value}"]`;
 
 beforeAll(async () => {
-  display = await startXvfb();
+  xvfb = await startXvfb();
+  display = xvfb.display;
   process.env.DISPLAY = display;
 });
 
 afterAll(() => {
   delete process.env.DISPLAY;
-  xvfb?.kill();
+  xvfb?.close();
 });
 
 describe("the ad inspector window", () => {

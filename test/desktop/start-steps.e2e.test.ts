@@ -3,35 +3,22 @@
 // its window closed with Ctrl+W as a person closes it, as the step ends. After the first step
 // there is no window yet: it is closed as soon as it shows, while the browser starts.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
 import { type StartStep, startRun, startSteps } from "../../src/hosts/desktop/run/start-run.ts";
+import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
-let xvfb: ChildProcess | undefined;
-
-/** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x1000x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    xvfb.on("error", reject);
-    let out = "";
-    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve(`:${out.trim()}`);
-    });
-  });
-}
+let xvfb: VirtualDisplay | undefined;
 
 beforeAll(async () => {
-  process.env.DISPLAY = await startXvfb();
+  xvfb = await startXvfb();
+  process.env.DISPLAY = xvfb.display;
 });
 
 afterAll(() => {
   delete process.env.DISPLAY;
-  xvfb?.kill();
+  xvfb?.close();
 });
 
 const xdotool = (...args: string[]) => {
