@@ -55,7 +55,7 @@ async function startHost(game: string): Promise<ChildProcess> {
   return host.child;
 }
 
-async function startNodeServer(script: string, game: string, port: number): Promise<ChildProcess> {
+export async function startNodeServer(script: string, game: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", script, game, String(port)], {
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -83,7 +83,7 @@ async function startNginx(conf: string): Promise<ChildProcess> {
   return child;
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.once("close", () => resolve());

@@ -1,7 +1,8 @@
 // `npm run bench`: the asset server inside the running host beside the server alone and real
-// peers, the host's memory on a 1 GB game, start-up and edits, page ready, the pipe guard's start,
-// the browser's memory, bridge latency and fidelity while ads show; prints the tables and writes
-// the sections it measured into bench/results.md, keeping the others.
+// peers, the phone's asset server on the JVM beside the desktop's, the host's memory on a 1 GB
+// game, start-up and edits, page ready, the pipe guard's start, the browser's memory, bridge
+// latency and fidelity while ads show; prints the tables and writes the sections it measured into
+// bench/results.md, keeping the others.
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { attackTable, hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
@@ -9,6 +10,7 @@ import { browserMemoryTable } from "./browser-memory.ts";
 import { hostBridgeTable } from "./bridge.ts";
 import { pageReadyTable } from "./page-ready.ts";
 import { guardStartTable } from "./pipe-guard-start.ts";
+import { phoneServerTable } from "./phone-server.ts";
 import { type Section, parseSections, renderResults } from "./results-file.ts";
 
 // The sections this run measures; each print goes to the one being measured.
@@ -18,9 +20,10 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,memory,attack,watch,page,guard,browser,bridge picks sections; all by default.
+// BENCH_ONLY=assets,phone,memory,attack,watch,page,guard,browser,bridge picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
+  phone: () => phoneServerTable(print),
   memory: () => memoryTable(print),
   attack: () => attackTable(print),
   watch: () => startupAndWatchTable(print),
