@@ -1,8 +1,8 @@
 // The game folder's cache: one entry per file however it is asked for, a byte budget, large files
-// left on disk, and every kind of edit seen, dropping only what changed.
+// left on disk, and every kind of edit seen, dropping only what changed, links moved included.
 
 import { writeFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, realpath, rename, rm, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rename, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { setFlagsFromString } from "node:v8";
@@ -209,6 +209,30 @@ describe("edits of the game folder", () => {
     await cachedAs("/zentrova/fresh/deeper/new.js", "zentrova/fresh/deeper/new.js", "new");
     await writeFile(path.join(game, "fresh", "deeper", "new.js"), "newer");
     await expect.poll(() => text("/zentrova/fresh/deeper/new.js")).toBe("newer");
+  });
+
+  it("serves a link only while it leads to a servable file, however often it is moved", async () => {
+    await writeFile(path.join(game, ".secret.js"), "secret");
+    await writeFile(path.join(game, "app.js"), "app");
+    const link = path.join(game, "sub", "link.js");
+    await symlink("../.secret.js", link);
+    await openStore();
+    await expect.poll(() => store.settled).toBe(true);
+    expect(await text("/zentrova/sub/link.js")).toBe(404);
+    expect(store.cached("zentrova/sub/link.js")).toBeNull();
+    for (const [target, expected] of [
+      ["../app.js", "app"],
+      ["../.secret.js", 404],
+      ["../app.js", "app"],
+    ] as const) {
+      await unlink(link);
+      await symlink(target, link);
+      await expect.poll(() => text("/zentrova/sub/link.js")).toBe(expected);
+    }
+    // An edit of the file it leads to is seen through it.
+    await cachedAs("/zentrova/sub/link.js", "zentrova/sub/link.js", "app");
+    await writeFile(path.join(game, "app.js"), "app2");
+    await expect.poll(() => text("/zentrova/sub/link.js")).toBe("app2");
   });
 
   it("drops only the file that changed", async () => {
