@@ -3,7 +3,7 @@
 
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { readCommandLine } from "../../src/hosts/desktop/cli/command-line.ts";
 import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
 import { UsageError } from "../../src/hosts/desktop/options/usage-error.ts";
@@ -43,14 +43,26 @@ describe("launchShell's options", () => {
     [{ inspectPort: 70000 }, '--inspect-port: "70000" is not a port from 1 to 65535'],
     [{ loadMs: Number.NaN }, '--load-ms: "NaN" is not a whole number of milliseconds'],
     [{ send: ["levelcomplete@1", "gameover@2"] }, '--send: "gameover@2" is not CHANNEL@SECONDS'],
-    [{ device: "tablet" }, '--device: unknown device "tablet"'],
-    [{ profile: "" }, "--profile: the folder's name is empty"],
+    [{ device: "tablet" } as unknown as ShellOptions, '--device: unknown device "tablet"'],
+    [
+      { device: "__proto__" } as unknown as ShellOptions,
+      '--device: unknown device "__proto__" (devices: phone',
+    ],
+    [{ exitAfter: 99999999999 }, '--exit-after: "99999999999" is not a number of seconds above 0, at most'],
+    [{ adSeconds: 2147484 }, '--ad-seconds: "2147484" is not a number of seconds from 0 to 2147483.647'],
+    [{ profile: "" }, "--profile: the value is empty"],
+    [{ game: "" }, "--game: the value is empty"],
+    [{ browser: "" }, "--browser: the value is empty"],
     [{ clock: "2023-03-26T02:30", tz: "Europe/Berlin" }, "does not exist in Europe/Berlin"],
     [{ headless: "yes" } as unknown as ShellOptions, '--headless: "yes" is not true or false'],
     [{ game: 7 } as unknown as ShellOptions, "--game: 7 is not a text"],
   ])("%j is refused as the command refuses it", (fields, message) => {
     expect(() => resolveOptions(fields, "/user")).toThrow(UsageError);
     expect(() => resolveOptions(fields, "/user")).toThrow(message);
+  });
+
+  it("types the device as the phones' names", () => {
+    expectTypeOf<ShellOptions["device"]>().toEqualTypeOf<"phone" | "cutout-left" | "bare" | undefined>();
   });
 
   it("takes a relative path from the caller's directory, and a bare browser name from PATH", () => {

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import {
   CannotRunError,
+  type ChannelName,
   LineTimeoutError,
   PortInUseError,
   type Shell,
@@ -45,6 +46,8 @@ describe("launchShell", () => {
       for await (const line of shell) followed.push(line);
     })();
     await shell.waitForLine(/^加载完成:/);
+    // A name that is no channel is the caller's mistake, whatever the page's window holds.
+    await expect(shell.send("constructor" as ChannelName)).rejects.toThrow(UsageError);
     await shell.send("levelcomplete");
     await shell.waitForLine("1111111111111");
     // A wait looks after the line the previous one returned: the first message's line is taken.
@@ -113,6 +116,8 @@ describe("launchShell", () => {
       const error = await shell.page.click("#bonus").catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PortInUseError);
       expect((error as PortInUseError).port).toBe(8031);
+      // Most often another test file's shell: the message says how to run them one at a time.
+      expect((error as PortInUseError).message).toContain("fileParallelism: false");
       await expect(shell.send("rewardAds")).rejects.toThrow(/port 8031 is in use/);
       expect(await shell.close()).toBe(0);
     } finally {

@@ -41,7 +41,22 @@ describe("command line", () => {
     [["--ads", "__proto__=ok"], /unknown key "__proto__"/],
     [["--headless", "--headed"], /--headless and --headed/],
     [["--device", "tablet"], /unknown device "tablet"/],
-    [["--device", "constructor"], /unknown device "constructor"/],
+    [["--device", "constructor"], /unknown device "constructor" \(devices: phone, cutout-left, bare\)/],
+    [["--device", "__proto__"], /unknown device "__proto__" \(devices: phone, cutout-left, bare\)/],
+    [["--device", "toString"], /unknown device "toString" \(devices: phone, cutout-left, bare\)/],
+    // Past Node's timers' range a time would come at once.
+    [["--exit-after", "99999999999"], /--exit-after: "99999999999" is not .* at most 2147483\.647/],
+    [["--load-ms", "2147483648"], /--load-ms: "2147483648" is not .* from 0 to 2147483647/],
+    [["--ad-seconds", "2147484"], /--ad-seconds: "2147484" is not .* from 0 to 2147483\.647/],
+    [
+      ["--send", "rewardAds@1,2147484"],
+      /--send: "rewardAds@1,2147484": 2147484 is not .* from 0 to 2147483\.647/,
+    ],
+    // An empty value names nothing, whatever the option.
+    [["--game", ""], /^--game: the value is empty$/],
+    [["--browser", ""], /^--browser: the value is empty$/],
+    [["--profile", ""], /^--profile: the value is empty$/],
+    [["--screenshot="], /^--screenshot: the value is empty$/],
     [["--load-ms", "fast"], /--load-ms/],
     [["--load-ms", "1.5"], /--load-ms/],
     [["--ad-seconds", "-1"], /--ad-seconds/],
@@ -74,6 +89,10 @@ describe("command line", () => {
     [["--page-log", "off"], { pageLog: false }],
     [[], { pageLog: true }],
     [["--exit-after=1.5"], { exitAfter: 1.5 }],
+    [
+      ["--exit-after", "2147483.647", "--load-ms", "2147483647"],
+      { exitAfter: 2147483.647, loadMs: 2147483647 },
+    ],
     [["--clock", "0050-06-01T12:00", "--tz", "UTC"], { clock: expect.objectContaining({ year: 50 }) }],
     [["-h"], { help: true }],
   ])("%j reads as %j", (argv, fields) => {
@@ -86,6 +105,8 @@ describe("command line", () => {
     ["--screnshot", "--screenshot"],
     ["--exit", "--exit-after"],
     ["--tzz", "--tz"],
+    ["--gmae", "--game"],
+    ["--hedaless", "--headless"],
     ["--constructor", undefined],
     ["--x", undefined],
   ])("an unknown %s suggests %s", (given, nearest) => {

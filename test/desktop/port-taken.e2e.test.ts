@@ -11,11 +11,15 @@ it("keeps running without the page when port 8031 is taken on one loopback addre
   const blocker = createServer();
   await new Promise<void>((resolve) => blocker.listen({ port: 8031, host: "127.0.0.1" }, resolve));
   try {
-    const run = startMirelune(paced(), { ownNetwork: false });
+    const run = startMirelune([...paced(), "--send", "levelcomplete@1"], { ownNetwork: false });
     await run.waitForLine(debug(startUp.at(-1) ?? ""));
     const { code, lines, stderr } = await run.stop();
     expect(code).toBe(0);
-    expect(stderr).toContain("port 8031 is in use");
+    // What happened, what to do, and the --send that cannot be.
+    expect(stderr).toMatch(
+      /^mirelune: port 8031 is in use.*\n {2}stop the other run or program that listens on port 8031, then start again\n/m,
+    );
+    expect(stderr).toContain("mirelune: --send: nothing is sent, as the game page is not shown\n");
     expectDebugLines(lines, startUp, { pageLoads: false });
   } finally {
     await new Promise((resolve) => blocker.close(resolve));

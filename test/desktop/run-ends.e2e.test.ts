@@ -124,7 +124,11 @@ describeRuns("mirelune refuses what it cannot run, in one line and a hint", () =
 
   it.each([
     [["--headles"], 2, /^mirelune: unknown option --headles\n {2}did you mean --headless\?/],
-    [["--exit-after", "-1"], 2, /^mirelune: --exit-after: "-1" is not a number of seconds above 0\n/],
+    [
+      ["--exit-after", "-1"],
+      2,
+      /^mirelune: --exit-after: "-1" is not a number of seconds above 0, at most 2147483\.647\n/,
+    ],
     [["--load-ms"], 2, /^mirelune: --load-ms needs a value/],
     [["--ads", "toString=ok"], 2, /^mirelune: --ads: "toString=ok": unknown key "toString"/],
     [["--ads", "constructor=ok"], 2, /unknown key "constructor"/],

@@ -19,7 +19,10 @@ export class PortInUseError extends Error {
   /** The port another process holds. */
   readonly port = assetServerPort;
   constructor(readonly address: string) {
-    super(`port ${assetServerPort} is in use (on ${address})`);
+    // Most often another shell: two test files that each launch one, run side by side.
+    super(
+      `port ${assetServerPort} is in use (on ${address}): stop the other run, or run the test files that launch a shell one at a time (vitest: fileParallelism: false)`,
+    );
   }
 }
 

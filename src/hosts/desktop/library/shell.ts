@@ -13,6 +13,7 @@ import { type RunningShell, startRun } from "../run/start-run.ts";
 import { LineTimeoutError } from "./errors.ts";
 import { LineFeed } from "./line-feed.ts";
 import { type DebugLineMatch, matchesLine } from "./line-match.ts";
+import { checkSendArguments } from "./send-arguments.ts";
 
 export interface WaitForLineOptions {
   /** Milliseconds; 10 000 unless given. */
@@ -119,7 +120,7 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
         clearTimeout(timer);
       }
     },
-    send: (channel, message = "") => running.post(channel, message),
+    send: async (channel, message = "") => running.post(checkSendArguments(channel, message), message),
     async screenshot(file) {
       const png = await running.screenshot();
       if (file !== undefined) await writeFile(path.resolve(file), png);

@@ -13,7 +13,9 @@ function fieldOf(row: OptionRow): string {
     case "flag":
       return code(`${row.field}: ${row.sets}`);
     case "text":
-      return code(`${row.field}: string`);
+      return code(
+        `${row.field}: ${row.choices === undefined ? "string" : row.choices.map((name) => JSON.stringify(name)).join(" | ")}`,
+      );
     case "number":
       return code(`${row.field}: number`);
     case "onOff":

@@ -4,7 +4,7 @@
 // come from this table.
 
 import { browserCandidates } from "../browser/find-browser.ts";
-import { type DeviceProfile, devices } from "../devices.ts";
+import { type DeviceProfile, deviceNames, devices } from "../devices.ts";
 import { type NumberRule, numberRules } from "./option-values.ts";
 
 interface Described {
@@ -27,7 +27,14 @@ export type RunOptionRow = Described &
         readonly sets: boolean;
         readonly default?: boolean;
       }
-    | { readonly kind: "text"; readonly field: string; readonly value: string; readonly default?: string }
+    | {
+        readonly kind: "text";
+        readonly field: string;
+        readonly value: string;
+        readonly default?: string;
+        /** The only values it takes, when they are a fixed few (the field's type is their union). */
+        readonly choices?: readonly string[];
+      }
     | {
         readonly kind: "number";
         readonly field: string;
@@ -98,6 +105,7 @@ export const optionTable = [
     field: "device",
     value: "NAME",
     help: `the phone: ${describeDevices(Object.values(devices))}`,
+    choices: deviceNames,
     default: "phone",
   },
   {
@@ -234,8 +242,13 @@ interface ValueOfKind {
   list: string | readonly string[];
 }
 
+/** A row's value: one of its choices, when it has them, else a value of its kind. */
+type ValueOf<R extends RunRow> = R extends { readonly choices: readonly (infer C)[] }
+  ? C
+  : ValueOfKind[R["kind"]];
+
 /** The run's options as fields, each optional: what `launchShell` takes, and the command line reads. */
-export type OptionFields = { readonly [R in RunRow as R["field"]]?: ValueOfKind[R["kind"]] };
+export type OptionFields = { readonly [R in RunRow as R["field"]]?: ValueOf<R> };
 
 export type OptionField = keyof OptionFields;
 

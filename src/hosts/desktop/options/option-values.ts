@@ -5,7 +5,7 @@ import type { LocalDateTime } from "../../../platform/clock.ts";
 import { isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
 import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
-import { type DeviceProfile, devices } from "../devices.ts";
+import { type DeviceProfile, deviceNames, devices, isDeviceName } from "../devices.ts";
 import { BadValue } from "./usage-error.ts";
 
 /** A number an option takes: the form of its text, what its value must be, and how a fault is said. */
@@ -21,24 +21,29 @@ export interface NumberRule {
 
 const decimal = /^(\d+(\.\d*)?|\.\d+)$/;
 
+/** The longest delay Node's timers keep, in milliseconds: a longer one fires at once. Every time an
+ * option gives is waited for with a timer, so none may be longer. */
+export const longestTimerMs = 2 ** 31 - 1;
+const longestTimerSeconds = longestTimerMs / 1000;
+
 export const numberRules = {
   milliseconds: {
     form: /^\d+$/,
     trimmed: true,
-    accepts: (value) => Number.isInteger(value) && value >= 0,
-    expected: "a whole number of milliseconds",
+    accepts: (value) => Number.isInteger(value) && value >= 0 && value <= longestTimerMs,
+    expected: `a whole number of milliseconds from 0 to ${longestTimerMs}`,
   },
   seconds: {
     form: decimal,
     trimmed: true,
-    accepts: (value) => value >= 0,
-    expected: "a number of seconds",
+    accepts: (value) => value >= 0 && value <= longestTimerSeconds,
+    expected: `a number of seconds from 0 to ${longestTimerSeconds}`,
   },
   positiveSeconds: {
     form: decimal,
     trimmed: true,
-    accepts: (value) => value > 0,
-    expected: "a number of seconds above 0",
+    accepts: (value) => value > 0 && value <= longestTimerSeconds,
+    expected: `a number of seconds above 0, at most ${longestTimerSeconds}`,
   },
   port: {
     form: /^\d+$/,
@@ -69,11 +74,10 @@ export function onOff(text: string): boolean {
 }
 
 export function device(name: string): DeviceProfile {
-  const found = Object.hasOwn(devices, name) ? devices[name] : undefined;
-  if (found === undefined) {
-    throw new BadValue(`unknown device "${name}" (devices: ${Object.keys(devices).join(", ")})`);
+  if (!isDeviceName(name)) {
+    throw new BadValue(`unknown device "${name}" (devices: ${deviceNames.join(", ")})`);
   }
-  return found;
+  return devices[name];
 }
 
 export function scenario(text: string): Scenario {
@@ -86,12 +90,19 @@ export function scenario(text: string): Scenario {
 }
 
 export function sends(text: string): ScheduledSend[] {
+  let parsed: ScheduledSend[];
   try {
-    return parseSends([text]);
+    parsed = parseSends([text]);
   } catch (error) {
     if (error instanceof SendScheduleError) throw new BadValue(error.message);
     throw error;
   }
+  for (const { seconds } of parsed) {
+    if (!numberRules.seconds.accepts(seconds)) {
+      throw new BadValue(`"${text}": ${seconds} is not ${numberRules.seconds.expected}`);
+    }
+  }
+  return parsed;
 }
 
 export function folderName(text: string): string {

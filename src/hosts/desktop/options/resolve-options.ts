@@ -32,6 +32,10 @@ function read<F extends OptionField, T>(
     if (expected !== undefined && !expected.accepts(given)) {
       throw new BadValue(`${JSON.stringify(given)} is not ${expected.name}`);
     }
+    // An empty text names nothing (no folder, no browser, no phone): whatever the option.
+    if (given === "" && row !== undefined && "value" in row) {
+      throw new BadValue("the value is empty", `give --${name} ${row.value}, or leave the option out`);
+    }
     return take(given as NonNullable<OptionFields[F]>);
   });
 }

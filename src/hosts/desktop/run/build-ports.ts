@@ -123,5 +123,9 @@ export async function buildPorts(
   const poster = new PagePoster(ui, listening, pageFinished);
   const post = (channel: ChannelName, message?: string) => poster.post(channel, message);
   void pageFinished.then(() => startSends(configuration.sends, timers, post, report));
+  // Without a page there is nothing to post on: said once, not left to silence.
+  if (configuration.sends.length > 0) {
+    listening.catch(() => report("--send: nothing is sent, as the game page is not shown"));
+  }
   return { ui, ports, clock, answers, poster, pageFinished, post, screen: () => composeScreen(window, ui) };
 }

@@ -32,8 +32,12 @@ export async function serveGame(
   if (failure === undefined) {
     const running = await listening;
     report(`serving ${gameFolder} as zentrova/ at ${gameOrigin}/ (${running.addresses.join(", ")})`);
-  } else if (failure instanceof PortInUseError) report(portInUseMessage);
-  else report(`the asset server cannot listen: ${(failure as Error).message}`);
+  } else if (failure instanceof PortInUseError) {
+    report(
+      portInUseMessage,
+      `stop the other run or program that listens on port ${failure.port}, then start again`,
+    );
+  } else report(`the asset server cannot listen: ${(failure as Error).message}`);
   return { listening };
 }
 
