@@ -1,6 +1,8 @@
 // A worked example: a game's own tests, written against the shell as a library. This one tests
 // the sample game that ships with Mirelune; a game project copies it and points `game` at its
-// build folder (for example `game: "dist"`).
+// build folder (for example `game: "dist"`). Every shell serves the game on port 8031, so the test
+// files that launch one run one at a time: vitest's `fileParallelism: false` (README gives the
+// whole vitest.config.ts), as this repository's own configuration does for them.
 
 import { afterEach, expect, it } from "vitest";
 import { type Shell, launchShell } from "mirelune";

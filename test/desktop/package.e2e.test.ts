@@ -1,7 +1,9 @@
-// The package as a game project gets it: packed to its tarball, installed into a project of its
-// own, where the worked example test type-checks against the package's types and passes. The
-// install is offline: the tarball's dependencies (and the project's test tools) are linked from
-// the packages this repository already has installed.
+// The package as a game project gets it: packed to its tarball (`npm pack`, which builds it with
+// `npm run build`), installed into a project of its own, type-checked with TypeScript's default
+// settings and run with README's vitest configuration, where README's test, the worked example and README's bridge line
+// type-check and the two test files pass, one after the other. The install is offline: the
+// tarball's dependencies (and the project's test tools) are linked from the packages this
+// repository already has installed.
 
 import { execFile } from "node:child_process";
 import { copyFile, lstat, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -16,9 +18,16 @@ const scratch = await mkdtemp(path.join(tmpdir(), "mirelune-package-"));
 
 afterAll(() => rm(scratch, { recursive: true, force: true }));
 
+/** README's fenced code block that holds `text`. */
+async function readmeBlock(text: string): Promise<string> {
+  const readme = await readFile("README.md", "utf8");
+  const block = [...readme.matchAll(/^```\w*\n([\s\S]*?)^```$/gm)].find((m) => m[1]?.includes(text));
+  if (block?.[1] === undefined) throw new Error(`README has no code block with ${text}`);
+  return block[1];
+}
+
 describe("the packed package", () => {
-  it("installs into a game project, where the example test checks and passes", async () => {
-    // `npm pack` builds the package first (its prepack script).
+  it("installs into a game project, where README's code and the example check and pass", async () => {
     const { stdout } = await run("npm", ["pack", "--silent", "--pack-destination", scratch], {
       cwd: repo,
       maxBuffer: 1 << 24,
@@ -28,9 +37,11 @@ describe("the packed package", () => {
     const pkg = JSON.parse(await readFile("package.json", "utf8")) as {
       dependencies: Record<string, string>;
     };
-    const linked = [...Object.keys(pkg.dependencies), "vitest", "typescript", "@types/node"];
+    const linked = [...Object.keys(pkg.dependencies), "vitest", "typescript"];
     const project = path.join(scratch, "game");
-    await mkdir(path.join(project, "test"), { recursive: true });
+    await Promise.all(
+      ["test", "waits", "src"].map((dir) => mkdir(path.join(project, dir), { recursive: true })),
+    );
     await writeFile(
       path.join(project, "package.json"),
       JSON.stringify({
@@ -43,38 +54,64 @@ describe("the packed package", () => {
         ),
       }),
     );
-    await writeFile(
-      path.join(project, "tsconfig.json"),
-      JSON.stringify({
-        compilerOptions: {
-          target: "ES2022",
-          lib: ["ESNext", "DOM"],
-          module: "NodeNext",
-          moduleResolution: "NodeNext",
-          strict: true,
-          noEmit: true,
-          types: ["node"],
-        },
-        include: ["test"],
-      }),
-    );
+    await writeFile(path.join(project, "vitest.config.ts"), await readmeBlock("fileParallelism"));
+    await writeFile(path.join(project, "test", "readme.test.ts"), await readmeBlock("launchShell({"));
     await copyFile("examples/sample-game.test.ts", path.join(project, "test", "sample-game.test.ts"));
+    // A line that never comes, under the runner's default time for a test.
+    await writeFile(
+      path.join(project, "waits", "missing-line.test.ts"),
+      [
+        'import { afterEach, it } from "vitest";',
+        'import { type Shell, launchShell } from "mirelune";',
+        "let shell: Shell | undefined;",
+        "afterEach(() => shell?.close());",
+        'it("waits for a line", async () => {',
+        "  shell = await launchShell({ headless: true });",
+        '  await shell.waitForLine("never written");',
+        "});",
+      ].join("\n"),
+    );
 
     await run("npm", ["install", "--offline", "--no-audit", "--no-fund"], { cwd: project });
     // The package itself is a copy from the tarball, not a link to this repository.
     expect((await lstat(path.join(project, "node_modules", "mirelune"))).isDirectory()).toBe(true);
-    await run(process.execPath, [path.join(project, "node_modules", "typescript", "bin", "tsc"), "-p", "."], {
-      cwd: project,
-    });
-    const tests = await run(
-      process.execPath,
-      [path.join(project, "node_modules", "vitest", "vitest.mjs"), "run", "--reporter=verbose"],
-      {
-        cwd: project,
-        env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", FORCE_COLOR: "0", NO_COLOR: "1" },
-        maxBuffer: 1 << 24,
-      },
+    // A TypeScript game's page code: the bridge file copied from the package, README's line beside it.
+    await copyFile(
+      path.join(project, "node_modules", "mirelune", "types", "mirelune-bridge.d.ts"),
+      path.join(project, "src", "mirelune-bridge.d.ts"),
     );
-    expect(tests.stdout).toMatch(/Tests\s+2 passed/);
+    await writeFile(path.join(project, "src", "game.ts"), await readmeBlock(`postMessage("")`));
+    // Files named on its command line, tsc takes with its defaults alone: the tests as one
+    // project, the page code as another.
+    const tsc = path.join(project, "node_modules", "typescript", "bin", "tsc");
+    const typeCheck = (files: string[]) =>
+      run(process.execPath, [tsc, "--noEmit", ...files], { cwd: project }).catch(
+        (error: { stdout: string }) => {
+          throw new Error(`tsc failed in the game's project:\n${error.stdout}`);
+        },
+      );
+    await typeCheck(["test/readme.test.ts", "test/sample-game.test.ts", "waits/missing-line.test.ts"]);
+    await typeCheck(["src/game.ts", "src/mirelune-bridge.d.ts"]);
+
+    const vitest = (folder: string) =>
+      run(
+        process.execPath,
+        [path.join(project, "node_modules", "vitest", "vitest.mjs"), "run", folder, "--reporter=verbose"],
+        {
+          cwd: project,
+          env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", FORCE_COLOR: "0", NO_COLOR: "1" },
+          maxBuffer: 1 << 24,
+        },
+      );
+    const tests = await vitest("test/");
+    expect(tests.stdout).toMatch(/Test Files\s+2 passed/);
+    expect(tests.stdout).toMatch(/Tests\s+3 passed/);
+    // The wait gives up before the runner does, and says which line.
+    const missing = await vitest("waits/").then(
+      () => ({ stdout: "it passed" }),
+      (error: { stdout: string; stderr: string }) => ({ stdout: error.stdout + error.stderr }),
+    );
+    expect(missing.stdout).toContain("LineTimeoutError: no debug line never written came within 3000 ms");
+    expect(missing.stdout).not.toContain("timed out");
   }, 300_000);
 });

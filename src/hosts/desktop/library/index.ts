@@ -1,6 +1,10 @@
 // The package's entry: drive the Mirelune shell from a program, such as a game's own tests.
 //   import { launchShell } from "mirelune";
 
+// The types name Node's (Buffer; Playwright's Page names streams and files): the package brings
+// them, so a game's project compiles these types with TypeScript's defaults and nothing added.
+/// <reference types="node" preserve="true" />
+
 export { launchShell, type ShellOptions } from "./launch-shell.ts";
 export type { Shell, WaitForLineOptions } from "./shell.ts";
 export type { DebugLineMatch } from "./line-match.ts";

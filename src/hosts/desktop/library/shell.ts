@@ -15,8 +15,12 @@ import { LineFeed } from "./line-feed.ts";
 import { type DebugLineMatch, matchesLine } from "./line-match.ts";
 import { checkSendArguments } from "./send-arguments.ts";
 
+/** How long a wait lasts unless told: well within a test runner's default time for a whole test
+ * (vitest's 5 s) after a launch, so a line that never comes is reported as that line. */
+export const defaultLineTimeoutMs = 3000;
+
 export interface WaitForLineOptions {
-  /** Milliseconds; 10 000 unless given. */
+  /** Milliseconds; 3000 unless given. */
   readonly timeout?: number;
 }
 
@@ -105,7 +109,7 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
     },
     debugLines: () => feed.follow(0),
     [Symbol.asyncIterator]: () => feed.follow(0),
-    async waitForLine(match, { timeout = 10_000 } = {}) {
+    async waitForLine(match, { timeout = defaultLineTimeoutMs } = {}) {
       const giveUp = new AbortController();
       const timer = setTimeout(() => giveUp.abort(), timeout);
       try {
