@@ -33,16 +33,15 @@ export class Watched {
     child.stdout?.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stdout += d)));
     child.stderr?.setEncoding("utf8").on("data", (d: string) => this.heard(() => (this.stderr += d)));
     this.exited = new Promise((resolve, reject) => {
-      child.once("error", reject);
+      child.once("error", (error) => {
+        this.ended = true;
+        this.heard(() => {});
+        reject(error);
+      });
       child.once("close", (code, signal) => {
         this.ended = true;
         this.heard(() => {});
-        resolve({
-          code,
-          signal,
-          lines: this.lines,
-          stderr: this.stderr,
-        });
+        resolve({ code, signal, lines: this.lines, stderr: this.stderr });
       });
     });
   }
