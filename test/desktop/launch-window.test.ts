@@ -1,8 +1,7 @@
 // The window's browser starts before the driver has loaded, and the driver takes over that very
 // process; a browser the driver never takes over does not outlive the host's wish.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -17,6 +16,8 @@ import {
   launchWindow,
 } from "../../src/hosts/desktop/browser/launch-window.ts";
 import { startGuardedEarly } from "../../src/hosts/desktop/browser/pipe-guard.ts";
+import { commandLine, processGroup, processesWhere } from "../support/proc.ts";
+import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
 const window: WindowOptions = {
   executablePath: findBrowser(undefined),
@@ -31,26 +32,14 @@ const shells = new Set(["sh", "dash", "bash", "node"]);
 /** Processes whose command line names the profile `folder`: only the browser's main process (no
  * `--type=`, not the guard, the driver's stand-in or a launcher script), unless `all`. */
 function processesOn(folder: string, all = false): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-    } catch {
-      continue;
-    }
-    if (!args.includes(`--user-data-dir=${folder}`)) continue;
-    if (all || (!shells.has(path.basename(args[0] ?? "")) && !args.some((a) => a.startsWith("--type="))))
-      found.push(Number(entry));
-  }
-  return found;
+  return processesWhere(
+    (args) =>
+      args.includes(`--user-data-dir=${folder}`) &&
+      (all || (!shells.has(path.basename(args[0] ?? "")) && !args.some((a) => a.startsWith("--type=")))),
+  );
 }
 
 const browserProcesses = (folder: string) => processesOn(folder);
-
-const processGroup = (pid: number) =>
-  Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ")[2]);
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -97,7 +86,7 @@ describe("the window's browser", () => {
     });
     try {
       const [pid] = browserProcesses(profile);
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      const args = commandLine(pid ?? 0);
       expect(args).toContain("--window-size=300,500");
       expect(args).not.toContain("--window-size=412,915");
     } finally {
@@ -147,34 +136,25 @@ describe("the window's browser", () => {
 });
 
 /** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
-function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    xvfb.on("error", reject);
-    let out = "";
-    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, xvfb });
-    });
-  });
-}
-
 describe("the window's browser, headed, ending before the driver has it", () => {
-  let xvfb: ChildProcess | undefined;
+  let xvfb: VirtualDisplay | undefined;
   let display = "";
   beforeAll(async () => {
-    ({ display, xvfb } = await startXvfb());
+    xvfb = await startXvfb("1280x1024");
+    display = xvfb.display;
     process.env.DISPLAY = display;
   });
   afterAll(() => {
     delete process.env.DISPLAY;
-    xvfb?.kill();
+    xvfb?.close();
   });
 
   const xdotool = (...args: string[]) =>
-    execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).trim();
+    execFileSync("xdotool", args, {
+      env: { ...process.env, DISPLAY: display },
+      encoding: "utf8",
+      timeout: 5000,
+    }).trim();
 
   /** The window the host's black page titles, once it is there. */
   async function shownWindow(): Promise<string> {
