@@ -60,10 +60,12 @@ export async function guardStartTable(print: Print): Promise<void> {
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
-  print("### Pipe guard start");
+  print(
+    `## Pipe guard start: from the host's spawn of the guard to the browser's program running (ms, median of ${rounds} alternating rounds, lowest–highest)`,
+  );
   print();
   print(
-    `From the host's spawn of the pipe guard to the browser's program running (a stand-in shell script that writes the time), ${rounds} rounds alternating; median (lowest–highest), ms. Machine load: ${loadAverage()}.`,
+    `The browser is a stand-in shell script that writes the time it ran. Machine load: ${loadAverage()}.`,
   );
   print();
   print("| guard | ms to the browser's start |");

@@ -8,9 +8,8 @@ let entry = process.env.MIRELUNE_GUARD_ENTRY;
 if (entry === undefined || entry === "") {
   const { buildIsFresh, root } = await import("../scripts/build-freshness.mjs");
   const { join } = await import("node:path");
-  const from = buildIsFresh() ? ["dist", "src"] : ["src"];
-  const name = buildIsFresh() ? "main.js" : "main.ts";
-  entry = join(root, ...from, "hosts", "desktop", "browser", "pipe-guard", name);
+  const guard = join("hosts", "desktop", "browser", "pipe-guard");
+  entry = buildIsFresh() ? join(root, "dist", "src", guard, "main.js") : join(root, "src", guard, "main.ts");
 }
 if (entry.endsWith(".ts")) {
   const { register } = await import("tsx/esm/api");
