@@ -1,10 +1,11 @@
 // The window's browser starts before the driver has loaded, and the driver takes over that very
 // process; a browser the driver never takes over does not outlive the host's wish.
 
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
@@ -16,7 +17,7 @@ import {
   launchWindow,
 } from "../../src/hosts/desktop/browser/launch-window.ts";
 import { startGuardedEarly } from "../../src/hosts/desktop/browser/pipe-guard.ts";
-import { commandLine, processGroup, processesWhere } from "../support/proc.ts";
+import { childrenByParent, commandLine, processGroup, processesWhere } from "../support/proc.ts";
 import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
 const window: WindowOptions = {
@@ -31,15 +32,20 @@ const shells = new Set(["sh", "dash", "bash", "node"]);
 
 /** Processes whose command line names the profile `folder`: only the browser's main process (no
  * `--type=`, not the guard, the driver's stand-in or a launcher script), unless `all`. */
-function processesOn(folder: string, all = false): number[] {
-  return processesWhere(
+const processesOn = (folder: string, all = false) =>
+  processesWhere(
     (args) =>
       args.includes(`--user-data-dir=${folder}`) &&
       (all || (!shells.has(path.basename(args[0] ?? "")) && !args.some((a) => a.startsWith("--type=")))),
   );
-}
 
-const browserProcesses = (folder: string) => processesOn(folder);
+/** The browser's main processes on `folder`: not a child it has forked and not yet turned into
+ * one of its helpers, which has the same command line for that moment. */
+function browserProcesses(folder: string): number[] {
+  const found = processesOn(folder);
+  const children = childrenByParent();
+  return found.filter((pid) => !found.some((other) => children.get(other)?.includes(pid)));
+}
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -85,8 +91,8 @@ describe("the window's browser", () => {
       viewport: null,
     });
     try {
-      const [pid] = browserProcesses(profile);
-      const args = commandLine(pid ?? 0);
+      const [pid = 0] = browserProcesses(profile);
+      const args = commandLine(pid);
       expect(args).toContain("--window-size=300,500");
       expect(args).not.toContain("--window-size=412,915");
     } finally {
@@ -135,12 +141,11 @@ describe("the window's browser", () => {
   });
 });
 
-/** Starts Xvfb on a free display number, which it writes to the pipe once it is ready. */
 describe("the window's browser, headed, ending before the driver has it", () => {
   let xvfb: VirtualDisplay | undefined;
   let display = "";
   beforeAll(async () => {
-    xvfb = await startXvfb("1280x1024");
+    xvfb = await startXvfb();
     display = xvfb.display;
     process.env.DISPLAY = display;
   });
@@ -149,35 +154,34 @@ describe("the window's browser, headed, ending before the driver has it", () => 
     xvfb?.close();
   });
 
-  const xdotool = (...args: string[]) =>
-    execFileSync("xdotool", args, {
-      env: { ...process.env, DISPLAY: display },
-      encoding: "utf8",
-      timeout: 5000,
-    }).trim();
+  const run = promisify(execFile);
+  /** xdotool on the display, not holding this process up: the driver here reads the browser
+   * meanwhile, and the window's X calls may wait for it. One that hangs is ended. */
+  const xdotool = async (...args: string[]) =>
+    (await run("xdotool", args, { env: { ...process.env, DISPLAY: display }, timeout: 5000 })).stdout.trim();
 
   /** The window the host's black page titles, once it is there. */
   async function shownWindow(): Promise<string> {
-    let found = "";
-    await until(() => {
-      try {
-        found = xdotool("search", "--name", "^Mirelune$").split("\n")[0] ?? "";
-      } catch {
-        // not there yet
-      }
-      return found !== "";
-    }, "the window");
-    return found;
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const found = await xdotool("search", "--sync", "--name", "^Mirelune$").catch(() => "");
+      if (found !== "") return found.split("\n")[0] ?? "";
+      if (Date.now() > deadline) throw new Error("timed out waiting for the window");
+    }
   }
 
-  const closedByKeyboard = (shown: string) => {
-    xdotool("windowfocus", "--sync", shown);
-    xdotool("key", "ctrl+w");
+  const closedByKeyboard = async (shown: string) => {
+    await xdotool("windowfocus", "--sync", shown);
+    await xdotool("key", "ctrl+w");
+  };
+  const killed = async (_: string, pid: number | undefined) => {
+    if (pid === undefined) throw new Error("no browser process to kill");
+    process.kill(pid, "SIGKILL");
   };
 
   it.each([
     ["its window closed (Ctrl+W)", WindowClosedError, closedByKeyboard],
-    ["killed", BrowserStartError, (_: string, pid: number) => process.kill(pid, "SIGKILL")],
+    ["killed", BrowserStartError, killed],
   ] as const)("%s: the launch rejects, saying which", async (_, kind, end) => {
     const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
     try {
@@ -185,7 +189,7 @@ describe("the window's browser, headed, ending before the driver has it", () => 
         async () => {
           // The driver comes only once the browser has gone.
           const shown = await shownWindow();
-          end(shown, browserProcesses(profile)[0] ?? 0);
+          await end(shown, browserProcesses(profile)[0]);
           await until(() => browserProcesses(profile).length === 0, "the browser to end");
           return chromium;
         },
@@ -199,12 +203,12 @@ describe("the window's browser, headed, ending before the driver has it", () => 
 
   it.each([
     ["its window closed (Ctrl+W)", "closed", closedByKeyboard],
-    ["killed", "died", (_: string, pid: number) => process.kill(pid, "SIGKILL")],
+    ["killed", "died", killed],
   ] as const)("once the driver has it, %s: the window tells it %j", async (_, told, end) => {
     const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
     const opened = await launchWindow(async () => chromium, { ...window, headless: false, profile });
     try {
-      end(await shownWindow(), browserProcesses(profile)[0] ?? 0);
+      await end(await shownWindow(), browserProcesses(profile)[0]);
       expect(await opened.ended).toBe(told);
     } finally {
       await opened.close();

@@ -9,7 +9,7 @@ type Flags = "r" | "w";
 
 export class HandoffPipes {
   /** Opens still waiting for their other side. */
-  private readonly waiting = new Map<string, Flags>();
+  private readonly waiting = new Set<string>();
 
   constructor(private readonly folder: string) {}
 
@@ -37,22 +37,22 @@ export class HandoffPipes {
   }
 
   /** As the guard exits: an open of a named pipe waits on a thread of Node's pool for the other
-   * side, and one still waiting would keep the process from ever exiting, so its other side is
-   * opened here; then the folder goes. */
+   * side, and the process cannot exit while one waits. Each pipe still waited on is opened here for
+   * reading and writing, which is its other side whenever the waiting open reaches it (before the
+   * folder goes, or still queued in the pool), and stays open until the process has gone. */
   release(): void {
-    for (const [name, flags] of this.waiting) {
+    for (const name of this.waiting) {
       try {
-        const other = flags === "r" ? constants.O_WRONLY : constants.O_RDONLY;
-        closeSync(openSync(path.join(this.folder, name), other | constants.O_NONBLOCK));
+        openSync(path.join(this.folder, name), constants.O_RDWR | constants.O_NONBLOCK);
       } catch {
-        // Nobody waits on it after all.
+        // Gone already: nothing can wait on it.
       }
     }
     rmSync(this.folder, { recursive: true, force: true });
   }
 
   private open(name: string, flags: Flags): Promise<number> {
-    this.waiting.set(name, flags);
+    this.waiting.add(name);
     return new Promise((resolve, reject) =>
       open(path.join(this.folder, name), flags, (error, fd) => {
         this.waiting.delete(name);
