@@ -217,16 +217,8 @@ export async function hostBridgeTable(print: Print): Promise<void> {
   const clock = await startClock();
   const game = mkdtempSync(path.join(tmpdir(), "mirelune-bridge-"));
   writeFileSync(path.join(game, "index.html"), benchPage(clock.url));
-  writeFileSync(
-    path.join(game, "ad.html"),
-    adPageHtml({
-      network: "peer",
-      format: "Interstitial",
-      unit: "peer",
-      kind: "closable",
-      seconds: adSeconds,
-    }),
-  );
+  // The host's ad document; the peer tells it its ad as the host's layer does.
+  writeFileSync(path.join(game, "ad.html"), adPageHtml());
   const timing = ["--ad-seconds", String(adSeconds), "--load-ms", String(loadMs)];
   const host = ["bin/mirelune.mjs", "--headless", "--game", game, ...timing, "--exit-after", "600"];
   const browser = findBrowser(undefined);

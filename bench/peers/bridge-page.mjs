@@ -1,8 +1,8 @@
 // The bridge's peer: the same Chromium with the host's whole command line (its profile folder
 // included) and the same phone set over the protocol, driven by a plain script, showing the same
-// game page with the channels as a bare binding of the browser's protocol, and
-// the same test ad page in a frame of another origin put over the game and taken off again, as
-// often as the host's ads come and go. Each message writes the host's handler line on stdout, so
+// game page with the channels as a bare binding of the browser's protocol, and the same test ad
+// page in a frame of another origin (told its ad once loaded, as the host's layer tells it) put
+// over the game and taken off again, as often as the host's ads come and go. Each message writes the host's handler line on stdout, so
 // the benchmark measures both from `postMessage` to a line on a driver's stdout.
 // Arguments: the browser, its profile folder, its command line (JSON), the game folder (index.html,
 // ad.html), seconds an ad stays up, milliseconds between ads.
@@ -38,6 +38,8 @@ const channelsAndAds = `(() => {
       const frame = document.createElement("iframe");
       frame.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;border:0;z-index:2147483647;background:#000";
       frame.src = ${JSON.stringify(adUrl)} + "?" + Math.random();
+      const ad = { token: "0".repeat(32), network: "peer", format: "Interstitial", unit: "peer", kind: "closable", seconds: ${Number(adSeconds)} };
+      frame.onload = () => frame.contentWindow.postMessage(ad, ${JSON.stringify(adUrl.replace(/\/$/, ""))});
       document.documentElement.append(frame);
       globalThis.benchAdUp = true;
       setTimeout(() => {

@@ -1,9 +1,10 @@
 // Test ads over the game in real Chromium: a layer on the game's document, the ad in a frame of
-// its own origin, the game hidden and untouchable while it is up.
+// its own origin, the game covered and untouchable while it is up, whatever the page does.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningAssetServer } from "../../src/hosts/desktop/asset-server/http-server.ts";
+import type { AdActivity, AdLabel } from "../../src/hosts/desktop/browser/ad-page.ts";
 import {
   type AdAction,
   BrowserAdScreen,
@@ -11,6 +12,8 @@ import {
 } from "../../src/hosts/desktop/browser/ad-screen.ts";
 import { AdServer } from "../../src/hosts/desktop/browser/ad-server.ts";
 import { GameWebView } from "../../src/hosts/desktop/browser/game-web-view.ts";
+import { viewPicture } from "../../src/hosts/desktop/screenshot.ts";
+import type { NavigationRequest } from "../../src/platform/web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
@@ -32,76 +35,105 @@ afterAll(async () => {
   await adServer?.close();
 });
 
-/** The colour of one CSS pixel of what the page shows. */
-async function colourAt(page: Page, x: number, y: number): Promise<string> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
+/** The colours of points of what the page shows, each given as a fraction of its width and height. */
+async function coloursAt(page: Page, points: readonly (readonly [number, number])[]): Promise<string[]> {
+  const png = await viewPicture(page);
   const decoder = await browser.newPage();
   try {
-    return await decoder.evaluate(async (data) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(1, 1);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(image, 0, 0);
-      const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-      return `${r},${g},${b}`;
-    }, png.toString("base64"));
+    return await decoder.evaluate(
+      async ({ data, points }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        return points.map(([x, y]) => {
+          const [r, g, b] = context.getImageData(
+            Math.floor(x * image.width),
+            Math.floor(y * image.height),
+            1,
+            1,
+          ).data;
+          return `${r},${g},${b}`;
+        });
+      },
+      { data: png.toString("base64"), points },
+    );
   } finally {
     await decoder.close();
   }
 }
 
+const green = "0,255,0";
+const middle = [[0.5, 0.5]] as const;
+
+async function openView(initialUrl: string, navigations: string[] = []) {
+  const base = mainView(new Mirelune(new TestPlatform()).createState());
+  const view = await GameWebView.create(
+    browser,
+    {
+      ...base,
+      initialUrl,
+      navigationDelegate: (request: NavigationRequest) => {
+        navigations.push(request.url);
+        return "navigate";
+      },
+    },
+    {
+      origin: `http://localhost:${server.port}`,
+      width: 412,
+      height: 899,
+      pixelRatio: 2.625,
+      timeZone: "UTC",
+    },
+  );
+  const { page } = view;
+  await page.waitForFunction(() => document.readyState === "complete");
+  // What the page noticed (covered.html) since the last look.
+  let looked = 0;
+  const seen = async () => {
+    const all = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    return all.slice(looked);
+  };
+  const lookedAt = async () => (looked += (await seen()).length);
+  return { view, page, seen, lookedAt, screen: new BrowserAdScreen(() => Promise.resolve(view), adServer) };
+}
+
+const label = (activity: AdActivity, kind: AdLabel["kind"] = "closable"): AdLabel => ({
+  network: "Test network",
+  format: kind,
+  unit: "unit-1",
+  kind,
+  seconds: 30,
+  activity,
+});
+
+/** Puts an ad up and waits until it is. */
+async function present(screen: BrowserAdScreen, ad: AdLabel) {
+  const actions: AdAction[] = [];
+  let shown = false;
+  const shownAd = screen.present(ad, { onShown: () => (shown = true), onAction: (a) => actions.push(a) });
+  await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
+  return { ad: shownAd, actions };
+}
+
+/** The ad's frame, once there is one. */
+async function adFrame(page: Page): Promise<Frame> {
+  const find = () => page.frames().find((f) => f.url() === adServer.adPageUrl);
+  await expect.poll(find).toBeDefined();
+  return find() as Frame;
+}
+
 describe("a test ad over the game", () => {
-  it("covers the game in its own page, hides it, takes its input, and leaves it as it was when closed", async () => {
-    const base = mainView(new Mirelune(new TestPlatform()).createState());
+  it("covers the game in its own page, takes its input, and leaves it as it was when closed", async () => {
     const navigations: string[] = [];
-    const view = await GameWebView.create(
-      browser,
-      {
-        ...base,
-        initialUrl: "zentrova/covered.html",
-        navigationDelegate: (request) => {
-          navigations.push(request.url);
-          return "navigate";
-        },
-      },
-      {
-        origin: `http://localhost:${server.port}`,
-        width: 412,
-        height: 899,
-        pixelRatio: 2.625,
-        timeZone: "UTC",
-      },
-    );
-    const page = view.page;
-    await page.waitForFunction(() => document.readyState === "complete");
-    // What the page noticed since the last look that found something.
-    let looked = 0;
-    const seen = async () => {
-      const all = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-      return all.slice(looked);
-    };
-    const lookedAt = async () => (looked += (await seen()).length);
-    expect(await colourAt(page, 200, 450)).toBe("0,255,0");
-
-    const screen = new BrowserAdScreen(() => Promise.resolve(view), adServer);
-    const actions: AdAction[] = [];
-    let shown = false;
-    const ad = screen.present(
-      { network: "Test network", format: "Interstitial", unit: "unit-1", kind: "closable", seconds: 2 },
-      { onShown: () => (shown = true), onAction: (action) => actions.push(action) },
-    );
-    await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
-
-    // Hidden, in every frame of the game, with the events a hidden web view gets.
-    expect(
-      await page.evaluate(() => [document.visibilityState, document.hidden, document.hasFocus()]),
-    ).toEqual(["hidden", true, false]);
-    await expect.poll(seen).toEqual(["blur", "visibilitychange hidden", "frame hidden true"]);
+    const { view, page, seen, lookedAt, screen } = await openView("zentrova/covered.html", navigations);
+    expect(await coloursAt(page, middle)).toEqual([green]);
+    const { ad, actions } = await present(screen, label("opaque"));
     await lookedAt();
     // The ad's pixels, not the game's; the page sees only the layer's host element.
-    expect(await colourAt(page, 200, 450)).not.toBe("0,255,0");
+    expect(await coloursAt(page, middle)).not.toEqual([green]);
     expect(
       await page.evaluate(() => {
         const hosts = [...document.documentElement.children].filter((e) => e.tagName === "MIRELUNE-AD-LAYER");
@@ -116,58 +148,93 @@ describe("a test ad over the game", () => {
     // The ad's frame is the host's, not a navigation of the page.
     expect(navigations).toEqual([`http://localhost:${server.port}/zentrova/seen.html`]);
 
-    const adFrame = page.frames().find((frame) => frame.url().startsWith(adServer.origin));
-    if (adFrame === undefined) throw new Error("no frame of the ads' origin");
-    await adFrame.click("#close", { timeout: 5_000 });
+    await (await adFrame(page)).click("#close", { timeout: 5_000 });
     await expect.poll(() => actions).toEqual(["close"]);
     await ad.close();
-
-    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual([
-      "visible",
-      false,
-    ]);
-    await expect.poll(seen).toEqual(["visibilitychange visible", "focus", "frame visible false"]);
+    await expect.poll(seen).toContain("focus");
     await lookedAt();
     expect(await page.evaluate(() => document.querySelector("mirelune-ad-layer"))).toBeNull();
-    expect(await colourAt(page, 200, 450)).toBe("0,255,0");
+    expect(await coloursAt(page, middle)).toEqual([green]);
     await page.mouse.click(200, 450);
     expect(await seen()).toEqual(["pointerdown", "click"]);
     await view.close();
   });
 
-  it("puts the newest ad on top, and keeps the ads up over a page that navigates under them", async () => {
-    const base = mainView(new Mirelune(new TestPlatform()).createState());
-    const view = await GameWebView.create(
-      browser,
-      { ...base, initialUrl: "zentrova/covered.html" },
-      {
-        origin: `http://localhost:${server.port}`,
-        width: 412,
-        height: 899,
-        pixelRatio: 2.625,
-        timeZone: "UTC",
-      },
-    );
-    const page = view.page;
-    await page.waitForFunction(() => document.readyState === "complete");
-    const screen = new BrowserAdScreen(() => Promise.resolve(view), adServer);
-    const up = async (kind: "closable" | "video") => {
-      let shown = false;
-      const ad = screen.present(
-        { network: "Test network", format: kind, unit: "unit", kind, seconds: 30 },
-        { onShown: () => (shown = true), onAction: () => {} },
+  // The primary network's ad activity is translucent (the app's is paused: its window stays
+  // visible and loses the focus), the fallback's opaque (the app's is stopped, its window hidden).
+  it.each([
+    {
+      activity: "translucent",
+      state: ["visible", false, false],
+      up: ["blur"],
+      framesUnder: true,
+      down: ["focus"],
+    },
+    {
+      activity: "opaque",
+      state: ["hidden", true, false],
+      up: ["blur", "visibilitychange hidden", "frame hidden true"],
+      framesUnder: false,
+      down: ["visibilitychange visible", "focus", "frame visible false"],
+    },
+  ] as const)(
+    "under an ad of a $activity activity the page sees what the phone's view does",
+    async ({ activity, state, up, framesUnder, down }) => {
+      const { view, page, seen, screen } = await openView("zentrova/covered.html");
+      const { ad } = await present(screen, label(activity));
+      await expect.poll(seen).toEqual(up);
+      expect(
+        await page.evaluate(() => [document.visibilityState, document.hidden, document.hasFocus()]),
+      ).toEqual(state);
+      // An animation frame the page asks for under the ad, while the browser draws five.
+      await page.evaluate(() => requestAnimationFrame(() => ((window as { ran?: boolean }).ran = true)));
+      await view.valueInLayerWorld(
+        "new Promise((done) => { let n = 0; const next = () => (++n === 5 ? done(n) : requestAnimationFrame(next)); requestAnimationFrame(next); })",
       );
-      await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
-      return ad;
-    };
+      expect(await page.evaluate(() => (window as { ran?: boolean }).ran === true)).toBe(framesUnder);
+      await ad.close();
+      await expect.poll(seen).toEqual([...up, ...down]);
+      expect(await page.evaluate(() => [document.visibilityState, document.hasFocus()])).toEqual([
+        "visible",
+        true,
+      ]);
+      await expect.poll(() => page.evaluate(() => (window as { ran?: boolean }).ran === true)).toBe(true);
+      await view.close();
+    },
+  );
+
+  it("covers the whole view over a page without a viewport tag, drawn at the device's width", async () => {
+    const { view, page, screen } = await openView("zentrova/no-viewport.html");
+    const corners = [
+      [0.01, 0.01],
+      [0.99, 0.01],
+      [0.5, 0.5],
+      [0.01, 0.99],
+      [0.99, 0.99],
+    ] as const;
+    const { ad } = await present(screen, label("opaque"));
+    expect((await coloursAt(page, corners)).filter((colour) => colour === green)).toEqual([]);
+    expect(await (await adFrame(page)).evaluate(() => innerWidth)).toBe(412);
+    await ad.close();
+    // The page itself is laid out wider than the device and zoomed out to fit.
+    expect(await page.evaluate(() => [document.documentElement.clientWidth, visualViewport?.scale])).toEqual([
+      980,
+      expect.closeTo(0.42, 2),
+    ]);
+    expect(await coloursAt(page, corners)).toEqual(corners.map(() => green));
+    await view.close();
+  });
+
+  it("puts the newest ad on top, and keeps the ads up over a page that navigates under them", async () => {
+    const { view, page, screen } = await openView("zentrova/covered.html");
     // At the top left the closable ad is dark blue (29,43,100), the video dark teal (15,61,62).
     const topAd = async () => {
-      const [, g, b] = (await colourAt(page, 4, 4)).split(",").map(Number);
+      const [, g, b] = (await coloursAt(page, [[0.01, 0.005]]))[0]?.split(",").map(Number) ?? [];
       return (b ?? 0) - (g ?? 0) > 30 ? "closable" : "video";
     };
-    const first = await up("closable");
+    const first = (await present(screen, label("translucent", "closable"))).ad;
     await expect.poll(topAd).toBe("closable");
-    const second = await up("video");
+    const second = (await present(screen, label("opaque", "video"))).ad;
     await expect.poll(topAd).toBe("video");
 
     await page.evaluate(() => (location.href = "page2.html"));
@@ -180,6 +247,10 @@ describe("a test ad over the game", () => {
 
     await second.close();
     await expect.poll(topAd).toBe("closable");
+    expect(await page.evaluate(() => [document.visibilityState, document.hasFocus()])).toEqual([
+      "visible",
+      false,
+    ]);
     await first.close();
     expect(
       await page.evaluate(() => [document.visibilityState, document.querySelector("mirelune-ad-layer")]),
@@ -192,14 +263,147 @@ describe("a test ad over the game", () => {
     const page = await context.newPage();
     await page.goto("data:text/html,<title>Mirelune</title>");
     const screen = new BrowserAdScreen(() => Promise.resolve(blankPageSurface(page, adServer)), adServer);
-    let shown = false;
-    screen.present(
-      { network: "Test network", format: "App open", unit: "unit", kind: "closable", seconds: 2 },
-      { onShown: () => (shown = true), onAction: () => {} },
-    );
-    await expect.poll(() => shown, { timeout: 10_000 }).toBe(true);
-    const adFrame = page.frames().find((frame) => frame.url().startsWith(adServer.origin + "/ad/"));
-    expect(await adFrame?.textContent("h1")).toBe("Test network");
+    await present(screen, label("translucent"));
+    await expect.poll(() => adFrame(page).then((frame) => frame.textContent("h1"))).toBe("Test network");
     await context.close();
+  });
+});
+
+// What a page might do to get past the ad, each tried while a rewarded ad is up; then the person
+// clicks, taps and types on the ad.
+const attacks: readonly (readonly [string, (page: Page) => Promise<unknown>])[] = [
+  [
+    "posts the ad's actions to the ad frame's address read from its own timeline",
+    (page) =>
+      page.evaluate(async () => {
+        const addresses = performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => name.startsWith("http://127.0.0.1:"));
+        for (const address of addresses)
+          for (const action of ["timeUp", "close"])
+            await fetch(`${address}/${action}`, { method: "POST", mode: "no-cors" }).catch(() => {});
+        return addresses.length;
+      }),
+  ],
+  [
+    "sets display: none !important on the layer element",
+    (page) =>
+      page.evaluate(() =>
+        document
+          .querySelector<HTMLElement>("mirelune-ad-layer")
+          ?.style.setProperty("display", "none", "important"),
+      ),
+  ],
+  [
+    "sets pointer-events: none !important on the layer element",
+    (page) =>
+      page.evaluate(() =>
+        document
+          .querySelector<HTMLElement>("mirelune-ad-layer")
+          ?.style.setProperty("pointer-events", "none", "important"),
+      ),
+  ],
+  [
+    "hides the layer element and removes it",
+    (page) =>
+      page.evaluate(() => {
+        const layer = document.querySelector<HTMLElement>("mirelune-ad-layer");
+        if (layer !== null) layer.hidden = true;
+        layer?.remove();
+      }),
+  ],
+  [
+    "opens a modal dialog of its own over the layer",
+    (page) =>
+      page.evaluate(() => {
+        const dialog = document.createElement("dialog");
+        dialog.style.cssText =
+          "width:100vw;height:100vh;max-width:none;max-height:none;margin:0;padding:0;border:0";
+        document.body.append(dialog);
+        dialog.showModal();
+      }),
+  ],
+  [
+    "shows a popover of its own over the layer",
+    (page) =>
+      page.evaluate(() => {
+        const popover = document.createElement("div");
+        popover.popover = "manual";
+        popover.style.cssText = "inset:0;width:100vw;height:100vh;margin:0;border:0";
+        document.body.append(popover);
+        popover.showPopover();
+      }),
+  ],
+];
+
+describe("the page cannot get past the ad", () => {
+  it.each(attacks)("when it %s", async (_, attack) => {
+    const { view, page, seen, lookedAt, screen } = await openView("zentrova/covered.html");
+    const { ad, actions } = await present(screen, label("translucent", "rewarded"));
+    // A point of the ad away from its text.
+    const adTop = await coloursAt(page, [[0.5, 0.08]]);
+    await attack(page);
+    await lookedAt();
+    const button = (await adFrame(page)).locator("#cta");
+    await button.waitFor({ state: "visible" });
+    const cta = await button.boundingBox();
+    if (cta === null) throw new Error("the ad shows no button");
+    const [x, y] = [cta.x + cta.width / 2, cta.y + cta.height / 2];
+    await page.mouse.click(x, y);
+    await page.touchscreen.tap(x, y);
+    await page.keyboard.press("a");
+    // The ad had both, and nothing else; the game had none of it.
+    await expect.poll(() => actions).toEqual(["click", "click"]);
+    expect(await seen()).toEqual([]);
+    expect(await coloursAt(page, [[0.5, 0.08]])).toEqual(adTop);
+    await ad.close();
+    await view.close();
+  });
+
+  it.each([
+    ["the document the ad came over", false],
+    ["a document that started under the ad", true],
+  ])("keeps input from %s when it hides itself whole", async (_, navigates) => {
+    const { view, page, seen, lookedAt, screen } = await openView("zentrova/covered.html");
+    const { ad } = await present(screen, label("translucent", "rewarded"));
+    if (navigates) {
+      await page.evaluate(() => (location.href = "covered.html?again"));
+      await page.waitForURL(/again$/);
+      await page.waitForFunction(() => document.readyState === "complete");
+    }
+    await page.evaluate(() => document.documentElement.style.setProperty("display", "none", "important"));
+    await lookedAt();
+    await page.mouse.click(200, 600);
+    await page.touchscreen.tap(200, 600);
+    await page.keyboard.press("a");
+    expect(await seen()).toEqual([]);
+    await ad.close();
+    await view.close();
+  });
+
+  it("acts for an ad only from the ad's own document, under a token the game's document never sees", async () => {
+    const served = vi.spyOn(adServer, "serve");
+    const { view, page, screen } = await openView("zentrova/covered.html");
+    const { ad, actions } = await present(screen, label("translucent", "rewarded"));
+    const token = served.mock.results[0]?.value.token as string;
+    served.mockRestore();
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    // Nothing the game's document can read holds it.
+    const readable = await page.evaluate(() =>
+      JSON.stringify([performance.getEntries(), document.documentElement.outerHTML, location.href]),
+    );
+    expect(readable).not.toContain(token);
+    // Given it all the same, the game's requests are refused: the browser marks them cross-site.
+    const address = `${adServer.origin}/ad/${token}`;
+    await page.evaluate(async (address) => {
+      for (const action of ["timeUp", "close"])
+        await fetch(`${address}/${action}`, { method: "POST", mode: "no-cors", keepalive: true });
+    }, address);
+    // The ad's own document is heard, and only it.
+    await (await adFrame(page)).click("#close");
+    await expect.poll(() => actions).toEqual(["close"]);
+    await ad.close();
+    await view.close();
   });
 });

@@ -130,6 +130,8 @@ export function primaryScenarioDecider(
           unit: show.ad.adUnitId,
           kind: format === "rewarded" ? "rewarded" : "closable",
           seconds: timing.adSeconds,
+          // The SDK's ad activity is translucent: the app's is only paused under it.
+          activity: "translucent",
         },
         {
           shown: () => {
@@ -189,6 +191,8 @@ export function fallbackScenarioDecider(
           unit: show.placementId,
           kind: "video",
           seconds: timing.adSeconds,
+          // The SDK's ad activity is opaque and full screen: the app's is stopped under it.
+          activity: "opaque",
         },
         {
           shown: () => void show.started(),

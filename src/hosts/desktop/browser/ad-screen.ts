@@ -1,19 +1,22 @@
 // Test ads on the desktop, as on the phone: each one covers the whole web view area in the same
 // window, over the game, as a layer on the game's document (page/ad-layer.ts) holding the ad in a
-// frame served from the ad server's origin. While any ad is up the game's frames are hidden (see
-// page/page-visibility.ts). Headless, an ad ends by itself after its time; in a window, the
-// person closes, skips or watches it.
+// frame served from the ad server's origin, told its ad and its own token, made as it is shown.
+// While any ad is up the game gets no input and is covered as the phone's view is by that ad's
+// activity (page/page-visibility.ts): blurred under a translucent one, also hidden under an
+// opaque one. Headless, an ad ends by itself after its time; in a window, the person closes, skips
+// or watches it.
 
 import type { AdServer } from "./ad-server.ts";
 import { type AdAction, adActions } from "./ad-server.ts";
 import type * as adLayer from "../page/ad-layer.ts";
+import type { Cover } from "../page/page-visibility.ts";
 import {
   type PageArgument,
   type PageFunction,
   invocation,
   pageModule,
 } from "../page-scripts/page-function.ts";
-import { type AdLabel, adPageHtml } from "./ad-page.ts";
+import type { AdActivity, AdLabel } from "./ad-page.ts";
 
 export { type AdAction, adActions };
 
@@ -38,10 +41,10 @@ export interface AdSurface {
   /** Calls a page function in a world of the game's main document that the page cannot reach. */
   callInLayerWorld<F>(fn: PageFunction<F>, argument: PageArgument<F>): Promise<unknown>;
   /** Frames of this origin are the host's own (the ads'): never asked of the navigation hook, never
-   * hidden. */
+   * covered. */
   addOwnOrigin(origin: string): void;
-  /** Hides every frame of the page but the host's own, or shows them again. */
-  setHidden(hidden: boolean): Promise<void>;
+  /** Covers every frame of the page but the host's own, or uncovers them. */
+  setCover(cover: Cover): Promise<void>;
   /** Called for each new main document, so that a layer survives the page navigating under it. */
   onMainDocument(listener: () => void): void;
 }
@@ -50,10 +53,14 @@ const layers = pageModule<typeof adLayer>("ad-layer");
 const showAdLayer = layers.function("showAdLayer");
 const removeAdLayer = layers.function("removeAdLayer");
 
-type Layer = adLayer.ShownLayer;
+interface UpAd {
+  readonly layer: adLayer.ShownLayer;
+  readonly activity: AdActivity;
+}
 
 export class BrowserAdScreen implements AdScreen {
-  private readonly layers: Layer[] = [];
+  // The ads that are up, oldest first.
+  private readonly up: UpAd[] = [];
   private nextId = 1;
   private watched: AdSurface | undefined;
 
@@ -65,16 +72,18 @@ export class BrowserAdScreen implements AdScreen {
 
   present(label: AdLabel, handlers: AdHandlers): ShownAd {
     let closed = false;
-    const served = this.adServer.serve(adPageHtml(label), (action) => {
+    const served = this.adServer.serve((action) => {
       if (!closed) handlers.onAction(action);
     });
-    const layer = { id: this.nextId++, url: served.url };
-    this.layers.push(layer);
-    const first = this.layers.length === 1;
+    const { network, format, unit, kind, seconds, activity } = label;
+    const ad = { token: served.token, network, format, unit, kind, seconds: Math.max(0, Math.ceil(seconds)) };
+    const layer = { id: this.nextId++, url: this.adServer.adPageUrl, ad };
+    const up = { layer, activity };
+    this.up.push(up);
     const showing = (async () => {
       const surface = await this.view();
       if (surface !== undefined && !closed) {
-        if (first) await surface.setHidden(true);
+        await surface.setCover(this.cover());
         await surface.callInLayerWorld(showAdLayer, layer);
       }
       if (!closed) setImmediate(handlers.onShown);
@@ -85,15 +94,22 @@ export class BrowserAdScreen implements AdScreen {
         if (closed) return;
         closed = true;
         served.withdraw();
-        const index = this.layers.indexOf(layer);
-        if (index !== -1) this.layers.splice(index, 1);
+        const index = this.up.indexOf(up);
+        if (index !== -1) this.up.splice(index, 1);
         await showing;
         const surface = await this.view();
         if (surface === undefined) return;
         await surface.callInLayerWorld(removeAdLayer, { id: layer.id }).catch(() => undefined);
-        if (this.layers.length === 0) await surface.setHidden(false).catch(() => undefined);
+        await surface.setCover(this.cover()).catch(() => undefined);
       },
     };
+  }
+
+  // What the ads that are up leave of the page: an opaque activity hides it, a translucent one
+  // only takes its focus.
+  private cover(): Cover {
+    if (this.up.length === 0) return "none";
+    return this.up.some(({ activity }) => activity === "opaque") ? "hidden" : "blurred";
   }
 
   // The first time the view is there, its new documents get the layers that are up again.
@@ -104,7 +120,7 @@ export class BrowserAdScreen implements AdScreen {
       this.watched = surface;
       surface.addOwnOrigin(this.adServer.origin);
       surface.onMainDocument(() => {
-        for (const layer of this.layers) {
+        for (const { layer } of this.up) {
           void surface.callInLayerWorld(showAdLayer, layer).catch(() => undefined);
         }
       });
@@ -127,7 +143,7 @@ export function blankPageSurface(
       return page.evaluate(invocation(fn, argument));
     },
     addOwnOrigin: () => {},
-    setHidden: () => Promise.resolve(),
+    setCover: () => Promise.resolve(),
     onMainDocument: () => {},
   };
 }

@@ -1,11 +1,14 @@
 // The test ads' own origin: a loopback server on a port of its own, so the ad's frame is of
-// another origin than the game's and the page can neither read nor script it. Each ad is served
-// under a random token, and the ad tells the host what the person did by posting to its own
-// address; a page that does not know the token cannot act for the ad.
+// another origin than the game's and the page can neither read nor script it. It serves the one ad
+// document (ad-page.ts) at `/ad`, and takes what the person did in an ad as a post to
+// `/ad/TOKEN/ACTION`, under the token made for that ad when it was shown, from the ad's own
+// document only: a request the game's document sends (which the browser marks cross-site, with the
+// game's origin) is refused, whatever token it names.
 
 import { randomBytes } from "node:crypto";
-import { type Server, createServer } from "node:http";
+import { type IncomingMessage, type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { adPageHtml } from "./ad-page.ts";
 
 export const adActions = ["click", "close", "skip", "timeUp"] as const;
 export type AdAction = (typeof adActions)[number];
@@ -14,19 +17,26 @@ export type AdAction = (typeof adActions)[number];
 // frame them (a data: page may not reach a loopback server).
 const blankPage = "<!doctype html><title>Mirelune</title><html style='background:#000'></html>";
 
-interface ServedAd {
-  readonly html: string;
-  readonly onAction: (action: AdAction) => void;
+export interface ServedAd {
+  /** The ad's own token, for its document only. */
+  readonly token: string;
+  /** Stops taking the ad's actions. */
+  withdraw(): void;
 }
 
 export class AdServer {
-  private readonly ads = new Map<string, ServedAd>();
+  private readonly ads = new Map<string, (action: AdAction) => void>();
 
   private constructor(
     private readonly server: Server,
     /** `http://127.0.0.1:PORT` */
     readonly origin: string,
   ) {}
+
+  /** The ad document's address. */
+  get adPageUrl(): string {
+    return `${this.origin}/ad`;
+  }
 
   static async start(): Promise<AdServer> {
     const server = createServer();
@@ -36,37 +46,45 @@ export class AdServer {
     });
     const { port } = server.address() as AddressInfo;
     const adServer = new AdServer(server, `http://127.0.0.1:${port}`);
+    const pages = new Map([
+      ["/blank", blankPage],
+      ["/ad", adPageHtml()],
+    ]);
     server.on("request", (request, response) => {
-      if (request.url === "/blank" && request.method === "GET") {
-        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-        response.end(blankPage);
-        return;
-      }
-      const [, kind, token, action] = (request.url ?? "").split("/");
-      const ad = kind === "ad" && token !== undefined ? adServer.ads.get(token) : undefined;
-      if (ad !== undefined && action === undefined && request.method === "GET") {
-        response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-        response.end(ad.html);
-        return;
-      }
-      const known = adActions.find((a) => a === action);
-      if (ad !== undefined && known !== undefined && request.method === "POST") {
-        request.resume();
-        response.writeHead(204).end();
-        setImmediate(() => ad.onAction(known));
-        return;
-      }
       request.resume();
+      const page = request.method === "GET" ? pages.get(request.url ?? "") : undefined;
+      if (page !== undefined) {
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+        response.end(page);
+        return;
+      }
+      const [, kind, token, action, ...rest] = (request.url ?? "").split("/");
+      const onAction = kind === "ad" && token !== undefined ? adServer.ads.get(token) : undefined;
+      const known = adActions.find((a) => a === action);
+      if (request.method === "POST" && onAction !== undefined && known !== undefined && rest.length === 0) {
+        if (!adServer.fromOwnDocument(request)) {
+          response.writeHead(403).end();
+          return;
+        }
+        response.writeHead(204).end();
+        setImmediate(() => onAction(known));
+        return;
+      }
       response.writeHead(404).end();
     });
     return adServer;
   }
 
-  /** Serves one ad until `withdraw`; returns its address. */
-  serve(html: string, onAction: (action: AdAction) => void): { url: string; withdraw: () => void } {
+  // The browser's own marks of who sent a request, which no page script can set.
+  private fromOwnDocument(request: IncomingMessage): boolean {
+    return request.headers["sec-fetch-site"] === "same-origin" && request.headers.origin === this.origin;
+  }
+
+  /** Takes one ad's actions, under a token of its own, until `withdraw`. */
+  serve(onAction: (action: AdAction) => void): ServedAd {
     const token = randomBytes(16).toString("hex");
-    this.ads.set(token, { html, onAction });
-    return { url: `${this.origin}/ad/${token}`, withdraw: () => this.ads.delete(token) };
+    this.ads.set(token, onAction);
+    return { token, withdraw: () => this.ads.delete(token) };
   }
 
   async close(): Promise<void> {

@@ -1,19 +1,60 @@
-// An isolated world of the game's main document: the host's own scripts run there (the ad layer,
-// the screenshot), sharing the page's DOM but none of its scripts, so the page can neither see nor
-// change what they hold.
+// An isolated world of the game's documents: the host's own scripts run there (the ad layer and
+// what keeps it, the screenshot), sharing the page's DOM but none of its scripts, so the page can
+// neither see nor change what they hold. Each document's copy of the world is set up as the
+// document starts, before any of the page's scripts (page/ad-layer.ts).
 
-import type { PageArgument, PageFunction } from "../page-scripts/page-function.ts";
+import type * as adLayer from "../page/ad-layer.ts";
+import {
+  type PageArgument,
+  type PageFunction,
+  invocation,
+  pageModule,
+} from "../page-scripts/page-function.ts";
 import type { ViewSession } from "./game-view-session.ts";
 
 const worldName = "mirelune-ad-layer";
 
+const installAdLayerWorld = pageModule<typeof adLayer>("ad-layer").function("installAdLayerWorld");
+
 export class LayerWorld {
+  // This world's context in each of the page's frames, with the frame's origin.
+  private readonly frames = new Map<number, string>();
+
   constructor(
     private readonly session: ViewSession,
     private readonly mainFrameId: string,
-  ) {}
+  ) {
+    const { cdp } = session;
+    cdp.on(
+      "Runtime.executionContextCreated",
+      session.listener("context", ({ context }) => {
+        if (context.name === worldName) this.frames.set(context.id, context.origin);
+      }),
+    );
+    cdp.on(
+      "Runtime.executionContextDestroyed",
+      session.listener("context", ({ executionContextId }) => this.frames.delete(executionContextId)),
+    );
+    cdp.on(
+      "Runtime.executionContextsCleared",
+      session.listener("context", () => this.frames.clear()),
+    );
+  }
 
-  // The frame's world of that name, made on first use and the same one after, until a new document.
+  async start(): Promise<void> {
+    await this.addDocumentStartScript(invocation(installAdLayerWorld, {}));
+  }
+
+  /** Runs `source` in this world of each document as it starts, until removed by the identifier. */
+  async addDocumentStartScript(source: string): Promise<string> {
+    const { identifier } = await this.session.cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source,
+      worldName,
+    });
+    return identifier;
+  }
+
+  // The main frame's world of that name: the one its document started with, the same one after.
   private async context(): Promise<number> {
     const { executionContextId } = await this.session.cdp.send("Page.createIsolatedWorld", {
       frameId: this.mainFrameId,
@@ -22,7 +63,7 @@ export class LayerWorld {
     return executionContextId;
   }
 
-  /** The value of `expression` (JSON-like). */
+  /** The value of `expression` (JSON-like), in the main frame's document. */
   async evaluate(expression: string): Promise<unknown> {
     const { result, exceptionDetails } = await this.session.cdp.send("Runtime.evaluate", {
       expression,
@@ -35,17 +76,31 @@ export class LayerWorld {
     return result.value;
   }
 
-  /** The value of `fn` called with `argument`, given as data. */
+  /** The value of `fn` called with `argument`, given as data, in the main frame's document. */
   async call<F>(fn: PageFunction<F>, argument: PageArgument<F>): Promise<unknown> {
+    return this.callIn(await this.context(), fn, argument);
+  }
+
+  /** Calls `fn` with `argument` in every frame's copy of the world but those of `exceptOrigins`. */
+  async callInEveryFrame<F>(
+    fn: PageFunction<F>,
+    argument: PageArgument<F>,
+    exceptOrigins: ReadonlySet<string>,
+  ): Promise<void> {
+    const frames = [...this.frames].filter(([, origin]) => !exceptOrigins.has(origin));
+    await Promise.all(frames.map(([id]) => this.callIn(id, fn, argument).catch(() => undefined)));
+  }
+
+  private async callIn<F>(contextId: number, fn: PageFunction<F>, argument: PageArgument<F>) {
     const { result, exceptionDetails } = await this.session.cdp.send("Runtime.callFunctionOn", {
       functionDeclaration: fn.source,
-      executionContextId: await this.context(),
+      executionContextId: contextId,
       arguments: [{ value: argument }],
       awaitPromise: true,
       returnByValue: true,
     });
     if (exceptionDetails !== undefined)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
+    return result.value as unknown;
   }
 }

@@ -15,7 +15,7 @@ import { PageLoads } from "./game-view-loads.ts";
 import { NavigationHold } from "./game-view-navigation.ts";
 import { PopupFollower } from "./game-view-popups.ts";
 import { ViewSession } from "./game-view-session.ts";
-import { PageVisibility } from "./game-view-visibility.ts";
+import { type Cover, PageVisibility } from "./game-view-visibility.ts";
 import { type Report, reportOnStderr } from "../stderr-report.ts";
 
 export interface GameWebViewOptions extends PhoneSettings {
@@ -55,7 +55,7 @@ export class GameWebView implements AdSurface {
     this.navigation = new NavigationHold(session, mainFrameId, this.ownOrigins, current);
     this.popups = new PopupFollower(session, this.navigation);
     this.layerWorld = new LayerWorld(session, mainFrameId);
-    this.visibility = new PageVisibility(session, this.contexts, this.ownOrigins);
+    this.visibility = new PageVisibility(session, this.contexts, this.layerWorld, this.ownOrigins);
     this.loads = new PageLoads(session, current);
   }
 
@@ -99,6 +99,7 @@ export class GameWebView implements AdSurface {
       view.navigation.start(),
       view.popups.start(),
       view.visibility.start(),
+      view.layerWorld.start(),
     ]);
     configuration.onWebViewCreated({ kind: "webViewController" });
     void page.goto(initialUrl, { waitUntil: "commit" }).catch(() => {});
@@ -129,8 +130,8 @@ export class GameWebView implements AdSurface {
     this.ownOrigins.add(origin);
   }
 
-  async setHidden(hidden: boolean): Promise<void> {
-    await this.visibility.setHidden(hidden);
+  async setCover(cover: Cover): Promise<void> {
+    await this.visibility.setCover(cover);
   }
 
   /** Each finished main-frame document load, told right after the configuration's page-finished

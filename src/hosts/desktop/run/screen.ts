@@ -3,14 +3,14 @@
 import { writeFile } from "node:fs/promises";
 import type { BrowserWindow } from "../browser/launch-window.ts";
 import type { DesktopUiToolkit } from "../desktop-ui-toolkit.ts";
-import { composeScreenshot } from "../screenshot.ts";
+import { composeScreenshot, viewPicture } from "../screenshot.ts";
 import type { Report } from "../stderr-report.ts";
 
 /** What the window shows, band added: the game's page (or, without one, the window's black page)
  * with any ad over it. */
 export async function composeScreen(window: BrowserWindow, screen: DesktopUiToolkit): Promise<Buffer> {
   const view = await screen.gameView();
-  const game = await (view?.page ?? window.page).screenshot().catch(() => undefined);
+  const game = await viewPicture(view?.page ?? window.page).catch(() => undefined);
   // Without a game view the window holds only the host's black page: nothing to keep out.
   const evaluate =
     view === undefined
