@@ -53,10 +53,11 @@ export class PageVisibility {
     const { key } = this;
     const exceptOrigins = [...this.ownOrigins];
     const blocking = cover !== "none";
-    // The new documents' scripts for this cover first, then the previous cover's go.
-    const previous = this.atStart;
-    this.atStart = blocking
-      ? await Promise.all([
+    // All at once: the frames there are now, and the scripts for new documents (this cover's in,
+    // the previous cover's out).
+    const previous = this.atStart ?? [];
+    const adding = blocking
+      ? Promise.all([
           cdp
             .send("Page.addScriptToEvaluateOnNewDocument", {
               source: invocation(switchCover, { key, cover, quietly: true, exceptOrigins }),
@@ -65,13 +66,9 @@ export class PageVisibility {
           this.layerWorld.addDocumentStartScript(invocation(blockInput, { on: true, exceptOrigins })),
         ])
       : undefined;
-    await Promise.all(
-      (previous ?? []).map((identifier) =>
-        cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => undefined),
-      ),
-    );
     const frames = this.contexts.all().filter(([, origin]) => !this.ownOrigins.has(origin));
-    await Promise.all([
+    const [atStart] = await Promise.all([
+      adding,
       this.layerWorld.callInEveryFrame(blockInput, { on: blocking, exceptOrigins }, this.ownOrigins),
       ...frames.map(([executionContextId]) =>
         cdp
@@ -82,6 +79,10 @@ export class PageVisibility {
           })
           .catch(() => undefined),
       ),
+      ...previous.map((identifier) =>
+        cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => undefined),
+      ),
     ]);
+    this.atStart = atStart;
   }
 }
