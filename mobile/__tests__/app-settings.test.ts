@@ -5,10 +5,26 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { AppSettingsError, androidConfiguration, ignoreAssetsPattern, stage } from "../scripts/app-settings";
 
 const mobile = path.resolve(__dirname, "..");
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+/** A PNG's signature and header chunk (IHDR) for a picture of this size; the rest is not read. */
+function pngHeader(width: number, height: number, { crc = true } = {}): Buffer {
+  const chunk = Buffer.alloc(17);
+  chunk.write("IHDR", 0, "latin1");
+  chunk.writeUInt32BE(width, 4);
+  chunk.writeUInt32BE(height, 8);
+  chunk.set([8, 6, 0, 0, 0], 12);
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc ? zlib.crc32(chunk) : 0);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    chunk,
+    sum,
+  ]);
+}
+const png = pngHeader(192, 192);
 let base: string;
 
 function write(relative: string, content: string | Buffer = "x"): void {
@@ -74,26 +90,50 @@ describe("the publisher's own app", () => {
     expect(fs.readFileSync(path.join(staged.res, "mipmap-xxxhdpi", "mirelune_launcher.png"))).toEqual(png);
   });
 
-  it.each([
-    ["displayName", { ...publisher, displayName: " " }],
-    [
-      "android.applicationId",
-      { ...publisher, android: { ...publisher.android, applicationId: "starhopper" } },
-    ],
-    ["android.versionCode", { ...publisher, android: { ...publisher.android, versionCode: 0 } }],
-    ["android.versionName", { ...publisher, android: { ...publisher.android, versionName: "" } }],
-    [
-      "android.gameFolder",
-      { ...publisher, android: { ...publisher.android, gameFolder: "../my-game/_build" } },
-    ],
-    [
-      "android.launcherIcon",
-      { ...publisher, android: { ...publisher.android, launcherIcon: "../my-game/index.html" } },
-    ],
-  ])("refuses a wrong %s, naming it", (setting, settings) => {
-    expect(() => androidConfiguration(settings, path.join(base, "mobile"))).toThrow(AppSettingsError);
-    expect(() => androidConfiguration(settings, path.join(base, "mobile"))).toThrow(setting);
+  const withName = (displayName: string) => ({ ...publisher, displayName });
+  const withAndroid = (android: Record<string, unknown>) => ({
+    ...publisher,
+    android: { ...publisher.android, ...android },
   });
+  const icon = (content: Buffer) => {
+    write("mobile/art/other.png", content);
+    return withAndroid({ launcherIcon: "art/other.png" });
+  };
+  it.each<[string, () => object, RegExp]>([
+    ["displayName", () => withName(" "), /the app's name/],
+    ["displayName", () => withName("Star\nHopper"), /one line/],
+    ["displayName", () => withName("x".repeat(10_000)), /at most 30 characters.*\(it has 10000\)/],
+    // As the build writes it, Android's resource compiler fails on an apostrophe and drops a quote.
+    ["displayName", () => withName("Bob's Hopper"), /must not hold '/],
+    ["displayName", () => withName('"Star" Hopper'), /must not hold "/],
+    ["displayName", () => withName("?Hopper"), /reference/],
+    ["android.applicationId", () => withAndroid({ applicationId: "starhopper" }), /com\.example\.game/],
+    ["android.applicationId", () => withAndroid({ applicationId: "com.example.new" }), /"new".*Java keyword/],
+    ["android.versionCode", () => withAndroid({ versionCode: 0 }), /from 1 to/],
+    ["android.versionName", () => withAndroid({ versionName: "" }), /must be set/],
+    ["android.versionName", () => withAndroid({ versionName: "2.3\n1" }), /one line/],
+    ["android.versionName", () => withAndroid({ versionName: '2.3 "beta"' }), /must not hold "/],
+    ["android.gameFolder", () => withAndroid({ gameFolder: "../my-game/_build" }), /index\.html/],
+    ["android.launcherIcon", () => withAndroid({ launcherIcon: "../my-game/index.html" }), /a PNG file/],
+    ["android.launcherIcon", () => icon(pngHeader(152, 152)), /192 × 192 or larger .*is 152 × 152/],
+    ["android.launcherIcon", () => icon(pngHeader(192, 180)), /square/],
+    ["android.launcherIcon", () => icon(pngHeader(192, 192).subarray(0, 8)), /a PNG file/],
+    ["android.launcherIcon", () => icon(pngHeader(192, 192, { crc: false })), /a PNG file/],
+  ])("refuses a wrong %s, naming it and why (%#)", (setting, settings, why) => {
+    const configure = () => androidConfiguration(settings(), path.join(base, "mobile"));
+    expect(configure).toThrow(AppSettingsError);
+    expect(configure).toThrow(new RegExp(`${setting.replace(".", "\\.")} .*${why.source}`));
+  });
+
+  // The build writes the name as an XML text, so markup characters reach the label as written.
+  it.each(["Tom & Jerry", "Star <Hopper>", "Étoile 星 Hopper", "x".repeat(30)])(
+    "takes %j as the app's name",
+    (displayName) => {
+      expect(androidConfiguration(withName(displayName), path.join(base, "mobile")).appName).toBe(
+        displayName,
+      );
+    },
+  );
 
   it("accepts the shipped sample settings", () => {
     const shipped = JSON.parse(fs.readFileSync(path.join(mobile, "app.json"), "utf8"));

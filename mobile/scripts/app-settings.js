@@ -6,6 +6,7 @@
 const { Buffer } = require("node:buffer");
 const fs = require("node:fs");
 const path = require("node:path");
+const zlib = require("node:zlib");
 
 /** The asset names the APK leaves out: those beginning with "." (AAPT's "!" drops them quietly). */
 const ignoreAssetsPattern = "!.*";
@@ -16,37 +17,116 @@ function check(condition, message) {
   if (!condition) throw new AppSettingsError(`mobile/app.json: ${message}`);
 }
 
+// Java's keywords and literals: none can be a segment of a Java package name, which an
+// application id must also be.
+const javaReserved = new Set(
+  (
+    "abstract assert boolean break byte case catch char class const continue default do double else " +
+    "enum extends final finally float for goto if implements import instanceof int interface long " +
+    "native new package private protected public return short static strictfp super switch " +
+    "synchronized this throw throws transient try void volatile while true false null"
+  ).split(" "),
+);
+
+/** The longest app name the store lists. */
+const longestDisplayName = 30;
+/** The shortest side Android's launcher takes an icon at without scaling it up (xxxhdpi). */
+const smallestIcon = 192;
+
+// A line break or any other control character: Android cuts an app's label at its first line
+// break, and the store lists the name on one line.
+const controlCharacter = /[\p{Cc}\u2028\u2029]/u;
+
+/** Why the name cannot be the app's name, or undefined when it can. */
+function displayNameFault(name) {
+  if (typeof name !== "string" || name.trim() === "") return "must be the app's name";
+  if (controlCharacter.test(name)) return "must be one line (Android cuts an app's name at a line break)";
+  if ([...name].length > longestDisplayName) {
+    return `must be at most ${longestDisplayName} characters, the longest app name the store lists (it has ${[...name].length})`;
+  }
+  // The build hands the name to Android's resource compiler as written, which reads these as
+  // quoting, escapes or a reference: an apostrophe fails the build, a quote or backslash is dropped.
+  const quoting = /['"\\]/.exec(name);
+  if (quoting !== null) {
+    return `must not hold ${quoting[0]}, which Android's resource compiler reads as quoting or an escape`;
+  }
+  if (/^[@?]/.test(name)) {
+    return `must not begin with ${name[0]}, which Android's resource compiler reads as a reference`;
+  }
+  return undefined;
+}
+
+/** Why the id cannot be the application id, or undefined when it can. */
+function applicationIdFault(id) {
+  if (typeof id !== "string" || !/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(id)) {
+    return "must look like com.example.game: two or more names separated by dots, each a letter then letters, digits or _";
+  }
+  const reserved = id.split(".").find((segment) => javaReserved.has(segment));
+  if (reserved !== undefined) {
+    return `must not have "${reserved}" as a name: it is a Java keyword, and an application id is a Java package name`;
+  }
+  return undefined;
+}
+
+/** Why the text cannot be the version name, or undefined when it can. */
+function versionNameFault(name) {
+  if (typeof name !== "string" || name.trim() === "") return "must be set (e.g. 1.2.0)";
+  if (controlCharacter.test(name)) return "must be one line (e.g. 1.2.0)";
+  // The manifest's compiler reads a backslash as an escape (1.0\b becomes 1.0b), and the build
+  // writes the name into Java source for BuildConfig as written.
+  const quoting = /["\\]/.exec(name);
+  if (quoting !== null)
+    return `must not hold ${quoting[0]}, which the build reads as quoting or an escape (e.g. 1.2.0)`;
+  return undefined;
+}
+
+/** The PNG's width and height from its header chunk (IHDR), or undefined when it is no PNG. */
+function pngSize(file) {
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return undefined;
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  // The signature, then the header chunk: its length (13), "IHDR", 13 bytes of data, its CRC.
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(signature)) return undefined;
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString("latin1", 12, 16) !== "IHDR") return undefined;
+  if (zlib.crc32(bytes.subarray(12, 29)) !== bytes.readUInt32BE(29)) return undefined;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  return width === 0 || height === 0 ? undefined : { width, height };
+}
+
+/** Why the file cannot be the launcher icon, or undefined when it can. */
+function launcherIconFault(file) {
+  const size = pngSize(file);
+  if (size === undefined) return `must be a PNG file (${file})`;
+  const { width, height } = size;
+  if (width !== height || width < smallestIcon) {
+    return `must be a square PNG of ${smallestIcon} × ${smallestIcon} or larger (${file} is ${width} × ${height})`;
+  }
+  return undefined;
+}
+
 /** The Android configuration for `settings` (app.json's content), paths taken from `mobile`. */
 function androidConfiguration(settings, mobile) {
   const android = settings.android ?? {};
-  check(
-    typeof settings.displayName === "string" && settings.displayName.trim() !== "",
-    "displayName must be the app's name",
-  );
-  check(
-    typeof android.applicationId === "string" &&
-      /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(android.applicationId),
-    "android.applicationId must look like com.example.game (two or more dot-separated names)",
-  );
+  const fault = (setting, why) => check(why === undefined, `${setting} ${why}`);
+  fault("displayName", displayNameFault(settings.displayName));
+  fault("android.applicationId", applicationIdFault(android.applicationId));
   check(
     Number.isInteger(android.versionCode) && android.versionCode >= 1 && android.versionCode <= 2100000000,
     "android.versionCode must be a whole number from 1 to 2100000000",
   );
-  check(
-    typeof android.versionName === "string" && android.versionName.trim() !== "",
-    "android.versionName must be set",
-  );
+  fault("android.versionName", versionNameFault(android.versionName));
   const gameFolder = path.resolve(mobile, String(android.gameFolder ?? ""));
   check(
     fs.existsSync(path.join(gameFolder, "index.html")),
     `android.gameFolder must be a folder with index.html (${gameFolder})`,
   );
   const launcherIcon = path.resolve(mobile, String(android.launcherIcon ?? ""));
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  check(
-    fs.existsSync(launcherIcon) && fs.readFileSync(launcherIcon).subarray(0, 8).equals(png),
-    `android.launcherIcon must be a PNG file (${launcherIcon})`,
-  );
+  fault("android.launcherIcon", launcherIconFault(launcherIcon));
   return {
     appName: settings.displayName,
     applicationId: android.applicationId,
