@@ -51,6 +51,12 @@ describe("the ad inspector window", () => {
     expect(await shell?.close()).toBe(0);
   });
 
+  it("is an app window of its own: its page is the whole window, with no tabs and no address bar", async () => {
+    expect(await inspector.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([
+      0, 0,
+    ]);
+  });
+
   it("stands beside the device window, not over it", async () => {
     const device = await windowBounds(shell.page);
     const own = await windowBounds(inspector);
@@ -95,6 +101,31 @@ describe("the ad inspector window", () => {
     await poll(() => inspector.textContent("#interstitial-status")).toBe("showing");
     const last = inspector.locator("#lines tr").last();
     await poll(() => last.textContent()).toContain("primary ad on screen");
+  });
+
+  it("follows the newest console line as the panel above it grows, unless the person scrolled up", async () => {
+    const box = inspector.locator("#console");
+    const atEnd = () => box.evaluate((b) => b.scrollTop + b.clientHeight >= b.scrollHeight - 4);
+    // Every debug line so far is in the console.
+    const allShown = async () => (await inspector.locator("#lines tr").count()) === shell.lines.length;
+    // The panel above takes more room, as when a card gains lines of detail.
+    await inspector.evaluate(() =>
+      document.getElementById("cards")?.style.setProperty("padding-bottom", "400px"),
+    );
+    expect(await box.evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+    await shell.send("levelcomplete");
+    await shell.waitForLine("1111111111111");
+    await poll(async () => (await allShown()) && (await atEnd())).toBe(true);
+    // Scrolled up by the person, it stays where they left it.
+    await box.evaluate((b) => b.scrollBy(0, -200));
+    // The scroll event comes with the next frame.
+    await box.evaluate(() => new Promise(requestAnimationFrame));
+    await poll(atEnd).toBe(false);
+    const top = await box.evaluate((b) => b.scrollTop);
+    await shell.send("rewardAds");
+    await shell.waitForLine("2222222222222");
+    await poll(allShown).toBe(true);
+    expect([await box.evaluate((b) => b.scrollTop), await atEnd()]).toEqual([top, false]);
   });
 
   it("closed alone, leaves the run going with the device window", async () => {

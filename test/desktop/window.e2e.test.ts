@@ -59,13 +59,19 @@ describe("the headed window", () => {
     expect(code).toBe(0);
   }, 60_000);
 
-  it("with --devtools, opens the developer tools beside the game", () => {
-    // Counts Chromium's windows once there are two, or after 20 s.
+  it("with --devtools, opens the developer tools for the game page alone, the inspector beside it", () => {
+    // The windows' names once the inspector's and a developer tools window naming its page are up,
+    // or after 20 s.
+    const shown = (name: string) => `[ -n "$(xdotool search --onlyvisible --name '${name}' 2>/dev/null)" ]`;
     const script =
-      `"${process.execPath}" bin/mirelune.mjs --headed --no-inspector --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
-      `i=0; while [ $(xdotool search --onlyvisible --class chromium 2>/dev/null | wc -l) -lt 2 ] && [ $i -lt 100 ]; ` +
-      `do sleep 0.2; i=$((i+1)); done; xdotool search --onlyvisible --class chromium | wc -l; kill -TERM $run; wait`;
-    const output = underXvfb(["-a", "-s", "-screen 0 1280x1024x24", "sh", "-c", script]);
-    expect(output.trim()).toBe("2");
+      `"${process.execPath}" bin/mirelune.mjs --headed --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
+      `i=0; until { ${shown("ad inspector")} && ${shown("^DevTools - ")}; } || [ $i -ge 100 ]; ` +
+      `do sleep 0.2; i=$((i+1)); done; sleep 1; ` +
+      `for w in $(xdotool search --onlyvisible --class chromium); do xdotool getwindowname $w; done; kill -TERM $run; wait`;
+    const names = underXvfb(["-a", "-s", "-screen 0 1600x1024x24", "sh", "-c", script]).trim().split("\n");
+    expect(names.filter((name) => name.startsWith("DevTools"))).toEqual([
+      "DevTools - localhost:8031/zentrova/index.html",
+    ]);
+    expect(names).toContain("Mirelune · ad inspector");
   }, 60_000);
 });

@@ -5,6 +5,7 @@
 // started before the driver loads (a quarter to half a second of parsing), and the driver then
 // takes it over.
 
+import { spawn } from "node:child_process";
 import { mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import path from "node:path";
@@ -64,6 +65,11 @@ export interface BrowserWindow {
   readonly ended: Promise<WindowEnd>;
   /** Makes the window's content exactly this many CSS pixels (headed). */
   fitContent(width: number, height: number): Promise<void>;
+  /**
+   * Opens another app window (no tabs, no address bar) on `url`, a data: address no other page
+   * has, and gives its page (headed).
+   */
+  openAppWindow(url: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -178,13 +184,67 @@ export function launchArgs(options: WindowOptions, profile: string): string[] {
     `--app=${blank}`,
     // No "unsupported command-line flag" bar over the page.
     "--test-type",
-    ...(options.devtools && !options.headless ? ["--auto-open-devtools-for-tabs"] : []),
     ...(options.inspectPort === undefined
       ? []
       : [`--remote-debugging-port=${options.inspectPort}`, "--remote-debugging-address=127.0.0.1"]),
     `--user-data-dir=${profile}`,
     "--remote-debugging-pipe",
   ];
+}
+
+/** Opens the developer tools for the page, in a window of their own. */
+async function openDevTools(context: BrowserContext, browser: Browser, page: Page): Promise<void> {
+  const pageSession = await context.newCDPSession(page);
+  const { targetInfo } = await pageSession.send("Target.getTargetInfo");
+  await pageSession.detach().catch(() => undefined);
+  const session = await browser.newBrowserCDPSession();
+  try {
+    await session.send("Target.openDevTools", { targetId: targetInfo.targetId });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Chromium opens an app window only for `--app` on its command line. Started again on the same
+ * profile, it hands its command line to the running browser, which opens the window, and exits:
+ * the page is then one more of the context's.
+ */
+async function openAppWindow(
+  context: BrowserContext,
+  executablePath: string,
+  profile: string,
+  url: string,
+): Promise<Page> {
+  const decoded = (address: string) => {
+    try {
+      return decodeURIComponent(address);
+    } catch {
+      return address;
+    }
+  };
+  const opened = context.waitForEvent("page", {
+    predicate: (page) => decoded(page.url()) === decoded(url),
+    timeout: 20_000,
+  });
+  const relay = spawn(
+    executablePath,
+    [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      // No "unsupported command-line flag" bar over the new window either.
+      "--test-type",
+      `--user-data-dir=${profile}`,
+      `--app=${url}`,
+    ],
+    { stdio: "ignore" },
+  );
+  relay.on("error", () => undefined);
+  try {
+    return await opened;
+  } finally {
+    // Once the window is there (or not), the relay has nothing left to do.
+    if (relay.exitCode === null) relay.kill();
+  }
 }
 
 /** Starts the browser at once; `loadDriver` is called only then, so the two overlap. */
@@ -220,6 +280,8 @@ export async function launchWindow(
     page = context.pages()[0] ?? (await context.waitForEvent("page"));
     browser = context.browser();
     if (browser === null) throw new Error("the driver gives no browser for the window's context");
+    // For this page alone (it becomes the game page), not for every window the run opens.
+    if (options.devtools === true && !options.headless) await openDevTools(context, browser, page);
   } catch (error) {
     // Whether the browser came up and its window was closed, or it never came up; one still
     // running is ended by the guard, not by the driver, so that its end is not taken for a close.
@@ -249,6 +311,7 @@ export async function launchWindow(
         await session.detach().catch(() => undefined);
       }
     },
+    openAppWindow: (url) => openAppWindow(opened, options.executablePath, folder, url),
     close: async () => {
       closing = true;
       await opened.close().catch(() => undefined);

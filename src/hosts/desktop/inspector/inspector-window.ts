@@ -1,9 +1,11 @@
-// The ad inspector's window: a browser window of its own beside the device window (a second page of
-// the browser's one context, with no channels and no game origin: the game view's script and
-// binding are the game page's alone), showing the model live. Its buttons post on the
+// The ad inspector's window: an app window of its own beside the device window (no tabs, no address
+// bar; a second page of the browser's one context, with no channels and no game origin: the game
+// view's script and binding are the game page's alone), showing the model live. Its buttons post on the
 // page's channels as the page would, and choose the next simulated answers.
 
-import type { BrowserContext, Page } from "playwright-core";
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import type { BrowserWindow } from "../browser/launch-window.ts";
 import type { NextAnswers } from "../ads/next-answers.ts";
 import { type ScenarioKey, scenarioKeys } from "../ads/scenario.ts";
 import { type ChannelName, isChannelName } from "../channels/post-as-page.ts";
@@ -17,8 +19,8 @@ import {
 } from "./inspector-page.ts";
 
 export interface InspectorWindowOptions {
-  /** The device window: its context, where the inspector's window opens, and its page. */
-  readonly device: { readonly context: BrowserContext; readonly page: Page };
+  /** The device window: its page, and the browser's way to open an app window beside it. */
+  readonly device: Pick<BrowserWindow, "page" | "openAppWindow">;
   readonly model: InspectorModel;
   readonly answers: NextAnswers;
   /** The fallback placements, for their rows of next answers. */
@@ -76,40 +78,11 @@ async function windowOf(page: Page): Promise<{ windowId: number; bounds: Partial
   }
 }
 
-/** A page of the device window's context in a new window, opened without taking the focus. */
-async function openWindowBeside(device: InspectorWindowOptions["device"]): Promise<Page> {
-  const browser = device.context.browser();
-  if (browser === null) throw new Error("the driver gives no browser for the device window");
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const created = session.send("Target.createTarget", {
-      url: "about:blank",
-      newWindow: true,
-      background: true,
-    });
-    created.catch(() => undefined);
-    const [page] = await Promise.all([
-      device.context.waitForEvent("page", {
-        predicate: async (page) =>
-          page !== device.page && (await targetId(page)) === (await created).targetId,
-      }),
-      created,
-    ]);
-    return page;
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
-
-async function targetId(page: Page): Promise<string | undefined> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    return (await cdp.send("Target.getTargetInfo")).targetInfo.targetId;
-  } catch {
-    return undefined;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+/** The inspector's own app window, whose address no other page has (a command line carries it:
+ * percent-encoded, so no space or other character splits or changes it). */
+function inspectorAddress(): string {
+  const html = `<title>Mirelune · ad inspector</title><!-- ${randomUUID()} -->`;
+  return `data:text/html,${encodeURIComponent(html)}`;
 }
 
 export class InspectorWindow {
@@ -137,7 +110,7 @@ export class InspectorWindow {
     // The device window comes first: a window opened while it is being made would be taken for
     // the run's own (by a person, and by whoever looks for the first window of the browser).
     const { device } = options;
-    const page = await openWindowBeside(device);
+    const page = await device.openAppWindow(inspectorAddress());
     // A new window takes the focus, and so may placing it: the device window keeps it (the game,
     // or the ad layer over it), so keys and a closing Ctrl+W still go where the person looks.
     const keepFocus = () => device.page.bringToFront().catch(() => undefined);

@@ -2,7 +2,8 @@
 // and the window that shows what they report.
 
 import { interstitialPlacementId, rewardedPlacementId } from "../../../ads/ad-settings.ts";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
+import type { BrowserWindow } from "../browser/launch-window.ts";
 import type { NextAnswers } from "../ads/next-answers.ts";
 import type { PagePoster } from "../channels/page-poster.ts";
 import { type InspectedPorts, inspect } from "./ad-inspector.ts";
@@ -10,8 +11,8 @@ import { InspectorWindow } from "./inspector-window.ts";
 
 export interface InspectRunOptions {
   readonly browser: Browser;
-  /** The device window: its context, where the inspector opens a window of its own, and its page. */
-  readonly device: { readonly context: BrowserContext; readonly page: Page };
+  /** The device window: its page, and the browser's way to open an app window beside it. */
+  readonly device: Pick<BrowserWindow, "page" | "openAppWindow">;
   readonly ports: InspectedPorts;
   readonly answers: NextAnswers;
   readonly timeZone: string;

@@ -99,6 +99,22 @@ export function runInspectorPanel({ controls, bindingName }: InspectorPanelSetti
   for (const button of document.querySelectorAll<HTMLButtonElement>("header button")) {
     button.addEventListener("click", () => act({ type: "post", channel: button.dataset["channel"] ?? "" }));
   }
+
+  // The console follows its newest line unless the person scrolled up: a scroll the panel did not
+  // make decides it. The box's own size changes (the panel above growing) are no scroll of the
+  // person's, and it is kept at its end through them.
+  const box = $("console");
+  let following = true;
+  let ownScrollTop = -1;
+  const follow = () => {
+    if (!following) return;
+    box.scrollTop = box.scrollHeight;
+    ownScrollTop = box.scrollTop;
+  };
+  box.addEventListener("scroll", () => {
+    if (box.scrollTop !== ownScrollTop) following = box.scrollTop + box.clientHeight >= box.scrollHeight - 4;
+  });
+  new ResizeObserver(follow).observe(box);
   for (const control of controls) {
     const row = document.createElement("div");
     row.className = "answers";
@@ -191,8 +207,6 @@ export function runInspectorPanel({ controls, bindingName }: InspectorPanelSetti
       text("notice", state.notice || "");
     },
     appendLines(lines, budget) {
-      const box = $("console");
-      const atBottom = box.scrollTop + box.clientHeight >= box.scrollHeight - 4;
       const body = $("lines");
       for (const l of lines) {
         const tr = document.createElement("tr");
@@ -210,7 +224,7 @@ export function runInspectorPanel({ controls, bindingName }: InspectorPanelSetti
         body.append(tr);
       }
       while (body.childElementCount > budget) body.firstElementChild?.remove();
-      if (atBottom) box.scrollTop = box.scrollHeight;
+      follow();
     },
   };
   (window as unknown as { mireluneInspector: InspectorPanel }).mireluneInspector = panel;
