@@ -11,9 +11,10 @@ const say = (line) => process.stderr.write(`mirelune setup: ${line}\n`);
 
 if (!existsSync(path.join(root, "node_modules", ".package-lock.json"))) {
   say("installing npm packages (npm ci)");
+  // stdout stays the shell's (`npm start --silent -- … > debug.log`): npm's own output goes to stderr.
   const npm = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
     cwd: root,
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: ["ignore", 2, 2],
   });
   if (npm.status !== 0) {
     say("npm ci failed; run it by hand in the project folder and try again");
@@ -60,6 +61,6 @@ if (!buildIsFresh()) {
   say("compiling the host (npm run build)");
   spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], {
     cwd: root,
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: ["ignore", 2, 2],
   });
 }

@@ -12,9 +12,11 @@
 // video's half second plus the quarter second Chromium needs to put it up, a margin of over ten
 // times.
 
+import { execFile, spawnSync } from "node:child_process";
 import { appendFile, cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
 import {
@@ -32,6 +34,7 @@ import {
 /** A run that has not done its part by now never will. */
 const guardMs = 90_000;
 
+const execFileAsync = promisify(execFile);
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
 
@@ -98,6 +101,30 @@ describe("the mirelune command's usage", () => {
     const version = await runOnce(["--version"]);
     expect([version.code, version.lines]).toEqual([0, ["mirelune 0.1.0"]]);
   });
+
+  it("through npm start --silent, leaves stdout to the shell alone", async () => {
+    const { stdout } = await execFileAsync("npm", ["start", "--silent", "--", "--version"], {
+      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+    });
+    expect(stdout).toBe("mirelune 0.1.0\n");
+  });
+
+  // Not root (a user namespace of its own, where the machine has them), with nothing on PATH.
+  const unshare = spawnSync("sh", ["-c", "command -v unshare"], { encoding: "utf8" }).stdout.trim();
+  const userNamespaces = unshare !== "" && spawnSync(unshare, ["-U", "true"]).status === 0;
+  it.skipIf(!userNamespaces)(
+    "before npm start, says what to install when it finds no browser and may not install one",
+    () => {
+      const setup = spawnSync(unshare, ["-U", process.execPath, "scripts/ensure-setup.mjs"], {
+        env: { PATH: "" },
+        encoding: "utf8",
+      });
+      expect([setup.status, setup.stdout]).toEqual([1, ""]);
+      expect(setup.stderr).toMatch(
+        /^mirelune setup: no Chrome or Chromium found: install one \(.*apt-get install chromium\)/,
+      );
+    },
+  );
 
   it.each([
     [["--bogus"], 2, /^mirelune: unknown option --bogus\n/],
@@ -169,6 +196,25 @@ runs("the mirelune command's runs", () => {
       const { code, lines } = await run.stop();
       expect(code).toBe(0);
       expectDebugLines(lines, expected);
+    },
+    timeout,
+  );
+
+  it(
+    "says on stderr when a --send cannot post, the page having left the game's origin",
+    async () => {
+      const host = startMirelune(
+        ["--headless", "--send", "levelcomplete@1", "--game", "test/fixtures/leaves-origin"],
+        {
+          guardMs,
+        },
+      );
+      await host.waitFor(
+        /mirelune: --send levelcomplete@1: could not post on levelcomplete: .* no levelcomplete channel/,
+      );
+      const { code, lines } = await host.stop();
+      expect(code).toBe(0);
+      expect(lines).not.toContain(debug("1111111111111"));
     },
     timeout,
   );

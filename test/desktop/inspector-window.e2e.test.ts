@@ -57,11 +57,12 @@ describe("the ad inspector window", () => {
     ]);
   });
 
-  it("stands beside the device window, not over it", async () => {
+  it("stands beside the device window, not over it, and leaves it the focus", async () => {
     const device = await windowBounds(shell.page);
     const own = await windowBounds(inspector);
     expect(own.left).toBeGreaterThanOrEqual(device.left + device.width);
     expect(own.top).toBe(device.top);
+    expect(await shell.page.evaluate(() => document.hasFocus())).toBe(true);
   });
 
   it("is not in the screenshot, which is the phone screen alone", async () => {
@@ -74,6 +75,15 @@ describe("the ad inspector window", () => {
 
   it("posts rewardAds as the page would, with the next answers chosen in the panel", async () => {
     await poll(() => inspector.textContent("#rewarded-status")).toBe("loaded");
+    // Pressed again, a chosen answer is taken back.
+    await inspector.click(answer("interstitial.load", "hold"));
+    await poll(() => inspector.getAttribute(answer("interstitial.load", "hold"), "aria-pressed")).toBe(
+      "true",
+    );
+    await inspector.click(answer("interstitial.load", "hold"));
+    await poll(() => inspector.getAttribute(answer("interstitial.load", "hold"), "aria-pressed")).toBe(
+      "false",
+    );
     await inspector.click(answer("rewarded.show", "fail"));
     await inspector.click(answer("fallback.show", "complete", "Rewarded_Android"));
     await expect

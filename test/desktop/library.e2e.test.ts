@@ -9,6 +9,7 @@ import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import {
   CannotRunError,
   type ChannelName,
+  ChannelUnavailableError,
   LineTimeoutError,
   PortInUseError,
   type Shell,
@@ -101,6 +102,9 @@ describe("launchShell", () => {
         Math.round(412 * 2.625),
         Math.round(915 * 2.625),
       ]);
+      // A page of another origin has no channels to post on.
+      await shell.page.goto("data:text/html,another origin");
+      await expect(shell.send("levelcomplete")).rejects.toThrow(ChannelUnavailableError);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
