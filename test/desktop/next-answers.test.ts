@@ -171,9 +171,10 @@ describe("an answer chosen for the next event", () => {
     expect(log).toEqual(expected);
   });
 
-  it("refuses a value its key does not take, and can be taken back", () => {
+  it("refuses a value its key does not take and a name that is no key, and can be taken back", () => {
     const answers = new NextAnswers();
     expect(() => answers.choose("interstitial.load", "skip" as never)).toThrow(ScenarioError);
+    expect(() => answers.choose("constructor" as never, "ok" as never)).toThrow('unknown key "constructor"');
     answers.choose("rewarded.show", "fail");
     expect(answers.pending()).toEqual([{ key: "rewarded.show", placement: "", value: "fail" }]);
     answers.choose("rewarded.show", null);

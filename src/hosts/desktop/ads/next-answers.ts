@@ -16,7 +16,8 @@ export class NextAnswers {
 
   /** Chooses the answer of the key's next event (of that placement); null takes the choice back. */
   choose<K extends ScenarioKey>(key: K, value: ScenarioValue<K> | null, placement = ""): void {
-    if (!(key in scenarioKeys)) throw new ScenarioError(`unknown key "${key}"`);
+    // Own keys only: `constructor` is no key.
+    if (!Object.hasOwn(scenarioKeys, key)) throw new ScenarioError(`unknown key "${key}"`);
     const id = `${key}#${placement}`;
     if (value === null) {
       this.chosen.delete(id);

@@ -161,7 +161,7 @@ export class InspectorWindow {
     this.notice = "";
     if (action.type === "post" && isChannelName(action.channel)) {
       this.options.post(action.channel).catch((error: unknown) => this.say((error as Error).message));
-    } else if (action.type === "choose" && action.key in scenarioKeys) {
+    } else if (action.type === "choose" && Object.hasOwn(scenarioKeys, action.key)) {
       try {
         this.options.answers.choose(action.key as ScenarioKey, action.value as never, action.placement);
       } catch (error) {
