@@ -61,8 +61,12 @@ describe("launchShell's options", () => {
     expect(() => resolveOptions(fields, "/user")).toThrow(message);
   });
 
-  it("types the device as the phones' names", () => {
+  it("types each field by its option's value, the device as the phones' names", () => {
     expectTypeOf<ShellOptions["device"]>().toEqualTypeOf<"phone" | "cutout-left" | "bare" | undefined>();
+    expectTypeOf<ShellOptions["loadMs"]>().toEqualTypeOf<number | undefined>();
+    expectTypeOf<ShellOptions["pageLog"]>().toEqualTypeOf<boolean | undefined>();
+    expectTypeOf<ShellOptions["send"]>().toEqualTypeOf<string | readonly string[] | undefined>();
+    expectTypeOf<ShellOptions>().not.toHaveProperty("gmae");
   });
 
   it("takes a relative path from the caller's directory, and a bare browser name from PATH", () => {
