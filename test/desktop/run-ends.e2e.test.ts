@@ -384,22 +384,39 @@ describeRuns("how a run ends", () => {
 });
 
 describe.sequential("closing the window ends the run with exit 0, whatever is on screen", () => {
-  /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. */
+  /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. The key goes
+   * to the window with the focus, which the inspector's may take as it opens: it is pressed again
+   * until the game's window has gone. No call waits for the focus: one that never comes would hold
+   * the whole test file. */
   async function closeWindow(host: Watched, title: string): Promise<void> {
     const [, display = "", auth = ""] = await host.waitFor(/display=(\S*) auth=(\S*)/);
     const env = { ...process.env, DISPLAY: display, XAUTHORITY: auth };
-    const xdotool = (...args: string[]) => execFileSync("xdotool", args, { env, encoding: "utf8" }).trim();
-    const findWindow = () => {
+    const xdotool = (...args: string[]) => {
       try {
-        return xdotool("search", "--name", title).split("\n")[0] ?? "";
+        return execFileSync("xdotool", args, {
+          env,
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "ignore"],
+          timeout: 5000,
+        }).trim();
       } catch {
-        return ""; // not there yet
+        return ""; // no such window (yet, or any more)
       }
     };
-    let window = "";
-    await expect.poll(() => (window = findWindow()), { timeout: 20_000, interval: 100 }).not.toBe("");
-    xdotool("windowfocus", "--sync", window);
-    xdotool("key", "ctrl+w");
+    const findWindow = () => xdotool("search", "--name", title).split("\n")[0] ?? "";
+    await expect.poll(findWindow, { timeout: 20_000, interval: 100 }).not.toBe("");
+    await expect
+      .poll(
+        () => {
+          const window = findWindow();
+          if (window === "") return "gone";
+          xdotool("windowfocus", window);
+          if (xdotool("getwindowfocus") === window) xdotool("key", "ctrl+w");
+          return "shown";
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe("gone");
   }
 
   it.each([
