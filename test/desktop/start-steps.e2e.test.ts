@@ -3,7 +3,8 @@
 // its window closed with Ctrl+W as a person closes it, as the step ends. After the first step
 // there is no window yet: it is closed as soon as it shows, while the browser starts.
 
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
 import { type StartStep, startRun, startSteps } from "../../src/hosts/desktop/run/start-run.ts";
@@ -21,35 +22,32 @@ afterAll(() => {
   xvfb?.close();
 });
 
-const xdotool = (...args: string[]) => {
-  try {
-    return execFileSync("xdotool", args, {
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "ignore"],
-      timeout: 5000,
-    }).trim();
-  } catch {
-    return ""; // no such window (yet, or any more)
-  }
-};
+const run = promisify(execFile);
+/** xdotool's answer, or nothing when it has none (no such window, yet or any more). */
+const xdotool = (...args: string[]) =>
+  run("xdotool", args, { encoding: "utf8", timeout: 5000 }).then(
+    ({ stdout }) => stdout.trim(),
+    () => "",
+  );
 /** The device window: titled by its page, the host's black one or the game's. */
-const deviceWindow = () => xdotool("search", "--name", "^Mirelune( Orbs)?$").split("\n")[0] ?? "";
+const deviceWindow = async () =>
+  (await xdotool("search", "--name", "^Mirelune( Orbs)?$")).split("\n")[0] ?? "";
 
 /** Ctrl+W in the device window once it is there, as a person closes it; resolves once it is gone.
- * The key goes to the window with the focus, which the inspector's may take as it opens: it is
- * pressed again until the device window has gone. */
+ * The key goes to the window with the focus, which the inspector's may take as it opens (closing
+ * it first is a person's way too): it is pressed again until the device window has gone. */
 async function closeDeviceWindow(): Promise<void> {
   await expect.poll(deviceWindow, { timeout: 20_000, interval: 50 }).not.toBe("");
   await expect
     .poll(
-      () => {
-        const window = deviceWindow();
+      async () => {
+        const window = await deviceWindow();
         if (window === "") return "gone";
-        xdotool("windowfocus", window);
-        if (xdotool("getwindowfocus") === window) xdotool("key", "ctrl+w");
+        await xdotool("windowfocus", window);
+        await xdotool("key", "ctrl+w");
         return "shown";
       },
-      { timeout: 20_000, interval: 100 },
+      { timeout: 20_000, interval: 250 },
     )
     .toBe("gone");
 }

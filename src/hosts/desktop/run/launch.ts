@@ -75,7 +75,11 @@ export function startBrowserAndServer(
   // (launch-window.ts): a signal is the command's to hear, and a library caller's process is not
   // ours to take signals from.
   let allowTakeOver = () => {};
-  const takeOverAllowed = new Promise<void>((resolve) => (allowTakeOver = resolve));
+  let refuseTakeOver: (reason: Error) => void = () => {};
+  const takeOverAllowed = new Promise<void>((resolve, reject) => {
+    allowTakeOver = resolve;
+    refuseTakeOver = reject;
+  });
   const loadDriver = async (): Promise<BrowserType> => {
     await takeOverAllowed;
     return requireDriver();
@@ -96,15 +100,17 @@ export function startBrowserAndServer(
   let closingBrowser = false;
   // The browser's pages use the asset server: the browser closes first.
   closing.add(() => closeServing(serving));
-  closing.add(() =>
-    launching.then(
+  closing.add(() => {
+    // A run that ends before the driver was let in ends the browser without it.
+    refuseTakeOver(new Error("the run ended before the driver took the browser over"));
+    return launching.then(
       (window) => {
         closingBrowser = true;
         return window.close();
       },
       () => undefined,
-    ),
-  );
+    );
+  });
   return { launching, serving, allowTakeOver, closingBrowser: () => closingBrowser };
 }
 
