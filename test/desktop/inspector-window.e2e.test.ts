@@ -75,6 +75,10 @@ describe("the ad inspector window", () => {
 
   it("posts rewardAds as the page would, with the next answers chosen in the panel", async () => {
     await poll(() => inspector.textContent("#rewarded-status")).toBe("loaded");
+    // The app-open load and the fallback initialisation happen once, at start: no answer for them.
+    expect(
+      await inspector.locator('button[data-key="appopen.load"], button[data-key="fallback.init"]').count(),
+    ).toBe(0);
     // Pressed again, a chosen answer is taken back.
     await inspector.click(answer("interstitial.load", "hold"));
     await poll(() => inspector.getAttribute(answer("interstitial.load", "hold"), "aria-pressed")).toBe(
