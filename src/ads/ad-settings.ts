@@ -1,56 +1,73 @@
-// Every value that ties the app to its advertising accounts or shapes its ad requests. Fixed per
-// build: the account ids come from the build settings, the rest is spelled out here.
+// Every value that ties the app to its advertising accounts or shapes its ad requests, as the one
+// read-only record the start-up and the flows read. The host reads the build's settings file and
+// hands the record to `main`; nothing here reads a file. The app-open request and orientation and
+// the load attempt limit are fixed; everything else comes from the build settings.
 
-import rawBuildSettings from "../../mirelune.settings.json" with { type: "json" };
 import type { LocalDateTime } from "../platform/clock.ts";
 import type { ConsentKind, TestLabMode } from "../platform/fallback-ad-network.ts";
 import type { AdRequest } from "../platform/primary-ad-network.ts";
-import { checkBuildSettings } from "./build-settings.ts";
+import { type BuildSettings, checkBuildSettings } from "./build-settings.ts";
 
-const buildSettings = checkBuildSettings(rawBuildSettings);
+export interface AdSettings {
+  readonly interstitialAdUnitId: string;
+  readonly rewardedAdUnitId: string;
+  readonly appOpenAdUnitId: string;
+  /** The request of every interstitial and rewarded load; shared, never changed. */
+  readonly fullScreenAdRequest: AdRequest;
+  /** The app-open load's request: the network's defaults throughout. */
+  readonly appOpenAdRequest: AdRequest;
+  /** The primary network's orientation code handed to every app-open load. */
+  readonly appOpenOrientation: number;
+  readonly testDeviceIds: readonly string[];
+  /** No app-open ad is requested while the device's local time is before this. */
+  readonly appOpenGateTime: LocalDateTime;
+  /** Consecutive failed loads of one primary format after which loading stops. */
+  readonly loadAttemptLimit: number;
+  readonly fallbackGameId: string;
+  readonly fallbackTestMode: boolean;
+  readonly fallbackTestLabMode: TestLabMode;
+  readonly interstitialPlacementId: string;
+  readonly rewardedPlacementId: string;
+  /** Set on the fallback network in this order. */
+  readonly privacyConsents: readonly (readonly [ConsentKind, boolean])[];
+}
 
-export const interstitialAdUnitId: string = buildSettings.interstitialAdUnitId;
-export const rewardedAdUnitId: string = buildSettings.rewardedAdUnitId;
-export const appOpenAdUnitId: string = buildSettings.appOpenAdUnitId;
-
-/** The request of every interstitial and rewarded load; shared, never changed. */
-export const fullScreenAdRequest: AdRequest = Object.freeze({
-  keywords: Object.freeze(["foo", "bar"]),
-  contentUrl: buildSettings.contentUrl,
-  nonPersonalizedAds: true,
-});
-
-/** The app-open load's request: the network's defaults throughout. */
 export const appOpenAdRequest: AdRequest = Object.freeze({});
-
-/** The primary network's orientation code handed to every app-open load. */
 export const appOpenOrientation = 3;
-
-export const testDeviceIds: readonly string[] = Object.freeze([buildSettings.testDeviceId]);
-
-/** No app-open ad is requested while the device's local time is before this. */
-export const appOpenGateTime: LocalDateTime = Object.freeze({
-  year: 2023,
-  month: 5,
-  day: 20,
-  hour: 10,
-  minute: 0,
-  second: 0,
-  microsecond: 0,
-});
-
-/** Consecutive failed loads of one primary format after which loading stops. */
 export const loadAttemptLimit = 3;
 
-export const fallbackGameId: string = buildSettings.fallbackGameId;
-export const fallbackTestMode = false;
-export const fallbackTestLabMode: TestLabMode = "disableAds";
-export const interstitialPlacementId = "Interstitial_Android";
-export const rewardedPlacementId = "Rewarded_Android";
+/** The record of a build's checked settings. */
+export function adSettingsOf(build: BuildSettings): AdSettings {
+  const { ageGate, gdpr, pipl } = build.privacyConsents;
+  return Object.freeze({
+    interstitialAdUnitId: build.interstitialAdUnitId,
+    rewardedAdUnitId: build.rewardedAdUnitId,
+    appOpenAdUnitId: build.appOpenAdUnitId,
+    fullScreenAdRequest: Object.freeze({
+      keywords: Object.freeze([...build.keywords]),
+      contentUrl: build.contentUrl,
+      nonPersonalizedAds: build.nonPersonalizedAds,
+    }),
+    appOpenAdRequest,
+    appOpenOrientation,
+    testDeviceIds: Object.freeze([build.testDeviceId]),
+    appOpenGateTime: Object.freeze({ ...build.appOpenGateTime }),
+    loadAttemptLimit,
+    fallbackGameId: build.fallbackGameId,
+    fallbackTestMode: build.fallbackTestMode,
+    fallbackTestLabMode: build.fallbackTestLabMode,
+    interstitialPlacementId: build.interstitialPlacementId,
+    rewardedPlacementId: build.rewardedPlacementId,
+    privacyConsents: Object.freeze([
+      Object.freeze(["ageGate", ageGate] as const),
+      Object.freeze(["gdpr", gdpr] as const),
+      Object.freeze(["pipl", pipl] as const),
+    ]),
+  });
+}
 
-/** Set on the fallback network in this order. */
-export const privacyConsents: readonly (readonly [ConsentKind, boolean])[] = Object.freeze([
-  Object.freeze(["ageGate", true] as const),
-  Object.freeze(["gdpr", false] as const),
-  Object.freeze(["pipl", true] as const),
-]);
+/** A settings file's content (parsed JSON) checked and made the record; `source` names the file
+ * in the BuildSettingsError a fault throws. */
+export function readAdSettings(raw: unknown, source?: string): AdSettings {
+  return adSettingsOf(checkBuildSettings(raw, source));
+}

@@ -3,19 +3,26 @@
 
 import type { ShowCallbacks } from "../platform/fallback-ad-network.ts";
 import type { ShellState } from "../state/shell-state.ts";
-import {
-  fallbackGameId,
-  fallbackTestLabMode,
-  fallbackTestMode,
-  interstitialPlacementId,
-  privacyConsents,
-  rewardedPlacementId,
-} from "./ad-settings.ts";
+import type { AdSettings } from "./ad-settings.ts";
 
-type FallbackState = Pick<ShellState, "services" | "_debugLog" | "_loadUnityInterAd" | "_loadUnityRewardAd">;
+type FallbackState = Pick<
+  ShellState,
+  "services" | "_debugLog" | "_loadUnityInterAd" | "_loadUnityRewardAd"
+> & {
+  readonly settings: Pick<
+    AdSettings,
+    | "fallbackGameId"
+    | "fallbackTestMode"
+    | "fallbackTestLabMode"
+    | "privacyConsents"
+    | "interstitialPlacementId"
+    | "rewardedPlacementId"
+  >;
+};
 
 export function startFallbackNetwork(state: FallbackState): void {
   const sdk = state.services.fallbackAds;
+  const { fallbackGameId, fallbackTestMode, fallbackTestLabMode, privacyConsents } = state.settings;
   sdk.initialize(fallbackGameId, fallbackTestMode, fallbackTestLabMode, {
     onComplete: () => {
       state._debugLog("1111111，Initialization Complete");
@@ -33,7 +40,7 @@ export function startFallbackNetwork(state: FallbackState): void {
 
 // The interstitial lines carry an ASCII comma, the rewarded ones a full-width comma.
 export function loadUnityInterAd(state: FallbackState): void {
-  state.services.fallbackAds.load(interstitialPlacementId, {
+  state.services.fallbackAds.load(state.settings.interstitialPlacementId, {
     onComplete: (placementId) => state._debugLog("1111111,Load Complete " + placementId),
     onFailed: (placementId, reason, message) =>
       state._debugLog("1111111,Load Failed " + placementId + ": " + reason + " " + message),
@@ -41,7 +48,7 @@ export function loadUnityInterAd(state: FallbackState): void {
 }
 
 export function loadUnityRewardAd(state: FallbackState): void {
-  state.services.fallbackAds.load(rewardedPlacementId, {
+  state.services.fallbackAds.load(state.settings.rewardedPlacementId, {
     onComplete: (placementId) => state._debugLog("1111111，Load Complete " + placementId),
     onFailed: (placementId, reason, message) =>
       state._debugLog("1111111，Load Failed " + placementId + ": " + reason + " " + message),
@@ -62,7 +69,7 @@ function showCallbacks(state: FallbackState, onComplete: (placementId: string) =
 
 export function showUnityInterAd(state: FallbackState): void {
   state.services.fallbackAds.show(
-    interstitialPlacementId,
+    state.settings.interstitialPlacementId,
     showCallbacks(state, (placementId) => {
       state._debugLog("1111111，Video Ad " + placementId + " completed");
       state._loadUnityInterAd();
@@ -73,7 +80,7 @@ export function showUnityInterAd(state: FallbackState): void {
 export function showUnityRewardAd(state: FallbackState): void {
   // The reload goes out before the line is written, unlike the interstitial placement.
   state.services.fallbackAds.show(
-    rewardedPlacementId,
+    state.settings.rewardedPlacementId,
     showCallbacks(state, (placementId) => {
       state._loadUnityRewardAd();
       state._debugLog("1111111，Video Ad " + placementId + " completed");

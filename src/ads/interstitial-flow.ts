@@ -6,7 +6,7 @@
 
 import type { InterstitialAd } from "../platform/primary-ad-network.ts";
 import type { ShellState } from "../state/shell-state.ts";
-import { fullScreenAdRequest, interstitialAdUnitId, loadAttemptLimit } from "./ad-settings.ts";
+import type { AdSettings } from "./ad-settings.ts";
 
 type InterstitialState = Pick<
   ShellState,
@@ -16,9 +16,12 @@ type InterstitialState = Pick<
   | "_numInterstitialLoadAttempts"
   | "_createInterstitialAd"
   | "_showUnityInterAd"
->;
+> & {
+  readonly settings: Pick<AdSettings, "interstitialAdUnitId" | "fullScreenAdRequest" | "loadAttemptLimit">;
+};
 
 export function createInterstitialAd(state: InterstitialState): void {
+  const { interstitialAdUnitId, fullScreenAdRequest, loadAttemptLimit } = state.settings;
   state.services.primaryAds.loadInterstitial(interstitialAdUnitId, fullScreenAdRequest, {
     onAdLoaded: (ad) => {
       state._debugLog(`${ad} loaded`);

@@ -6,7 +6,7 @@
 
 import type { RewardedAd } from "../platform/primary-ad-network.ts";
 import type { ShellState } from "../state/shell-state.ts";
-import { fullScreenAdRequest, loadAttemptLimit, rewardedAdUnitId } from "./ad-settings.ts";
+import type { AdSettings } from "./ad-settings.ts";
 
 type RewardedState = Pick<
   ShellState,
@@ -16,9 +16,10 @@ type RewardedState = Pick<
   | "_numRewardedLoadAttempts"
   | "_createRewardedAd"
   | "_showUnityRewardAd"
->;
+> & { readonly settings: Pick<AdSettings, "rewardedAdUnitId" | "fullScreenAdRequest" | "loadAttemptLimit"> };
 
 export function createRewardedAd(state: RewardedState): void {
+  const { rewardedAdUnitId, fullScreenAdRequest, loadAttemptLimit } = state.settings;
   state._debugLog("_createRewardedAd111111");
   state.services.primaryAds.loadRewarded(rewardedAdUnitId, fullScreenAdRequest, {
     onAdLoaded: (ad) => {

@@ -1,5 +1,6 @@
 // The one screen and its state object, which owns all mutable state of the shell.
 
+import type { AdSettings } from "../ads/ad-settings.ts";
 import { showAdIfAvailable, showOpenAd } from "../ads/app-open-flow.ts";
 import {
   loadUnityInterAd,
@@ -18,14 +19,17 @@ import { whetherNavigation } from "../webhost/navigation-policy.ts";
 import { screenLayout, topMargin } from "./layout.ts";
 import type { ScreenServices, ShellState } from "../state/shell-state.ts";
 
-/** The main screen: holds nothing; its state lives in `MireluneState`. */
+/** The main screen: holds nothing of its own; its state lives in `MireluneState`. */
 export class Mirelune implements StatefulScreen {
-  constructor(private readonly services: ScreenServices) {
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly settings: AdSettings,
+  ) {
     Object.freeze(this);
   }
 
   createState(): MireluneState {
-    return new MireluneState(this, this.services);
+    return new MireluneState(this, this.services, this.settings);
   }
 }
 
@@ -39,6 +43,8 @@ export class MireluneState implements ScreenState, ShellState {
   constructor(
     readonly widget: Mirelune,
     readonly services: ScreenServices,
+    /** The build's ad settings, as the host read them. */
+    readonly settings: AdSettings,
   ) {}
 
   initState(): void {

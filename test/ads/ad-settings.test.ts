@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import * as settings from "../../src/ads/ad-settings.ts";
+import { readAdSettings } from "../../src/ads/ad-settings.ts";
 import { BuildSettingsError, checkBuildSettings } from "../../src/ads/build-settings.ts";
 import sample from "../../mirelune.settings.json" with { type: "json" };
+import { shippedSettings as settings } from "../support/shipped-settings.ts";
 import contentUrlCases from "../content-url-cases.json" with { type: "json" };
 
 describe("ad settings", () => {
@@ -56,6 +58,22 @@ describe("build settings", () => {
     ["fallbackGameId", 1234567],
     ["fallbackGameId", "123456"],
     ["contentUrl", undefined],
+    ["keywords", "foo"],
+    ["keywords", ["foo", ""]],
+    ["keywords", ["foo", 1]],
+    ["nonPersonalizedAds", "true"],
+    ["appOpenGateTime", "2023-05-20T10:00:00Z"],
+    ["appOpenGateTime", "2023-02-29T10:00"],
+    ["appOpenGateTime", 1684576800],
+    ["fallbackTestMode", null],
+    ["fallbackTestLabMode", "hideAds"],
+    ["interstitialPlacementId", ""],
+    ["rewardedPlacementId", "Rewarded Android"],
+    ["rewardedPlacementId", "Interstitial_Android"],
+    ["privacyConsents", [["ageGate", true]]],
+    ["privacyConsents", { ageGate: true, gdpr: false }],
+    ["privacyConsents", { ageGate: true, gdpr: false, pipl: "yes" }],
+    ["privacyConsents", { ageGate: true, gdpr: false, pipl: true, ccpa: true }],
   ])("refuse %s = %j, naming it", (key, value) => {
     const raw = Object.fromEntries(
       Object.entries({ ...sample, [key]: value }).filter(([, v]) => v !== undefined),
@@ -72,6 +90,34 @@ describe("build settings", () => {
 
   it("accept the shipped samples", () => {
     expect(checkBuildSettings(sample).fallbackGameId).toBe("1234567");
+  });
+
+  it("give a file that sets only the account ids the shipped file's request settings", () => {
+    const accountIds = Object.fromEntries(
+      Object.entries(sample).filter(([key]) => /Id$|contentUrl/.test(key) && !/PlacementId$/.test(key)),
+    );
+    expect(Object.keys(accountIds)).toHaveLength(7);
+    expect(readAdSettings(accountIds)).toEqual(settings);
+  });
+
+  it("are each a row of README's table, which names no other", () => {
+    const readme = readFileSync("README.md", "utf8");
+    const section = readme.slice(readme.indexOf("## Build settings"), readme.indexOf("## The desktop host"));
+    const rows = section.split("\n").filter((line) => /^\| `/.test(line));
+    const named = rows.flatMap((row) => [...(row.split("|")[1] ?? "").matchAll(/`(\w+)`/g)].map((m) => m[1]));
+    expect(named.sort()).toEqual(Object.keys(checkBuildSettings(sample)).sort());
+  });
+
+  it.each([
+    ["2023-05-20T10:00", { hour: 10, minute: 0, second: 0, microsecond: 0 }],
+    ["2023-05-20T23:59:59.5", { hour: 23, minute: 59, second: 59, microsecond: 500_000 }],
+  ])("read the app-open gate %s as a local time", (appOpenGateTime, time) => {
+    expect(readAdSettings({ ...sample, appOpenGateTime }).appOpenGateTime).toEqual({
+      year: 2023,
+      month: 5,
+      day: 20,
+      ...time,
+    });
   });
 
   // The table the phone's jest runs too, against the phone's ad binding.

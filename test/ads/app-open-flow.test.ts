@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle, startedScreen } from "../helpers.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 import { localToEpochMicros } from "../../src/time/zoned-time.ts";
 
 const gate = { year: 2023, month: 5, day: 20, hour: 10, minute: 0, second: 0, microsecond: 0 };
@@ -46,7 +47,7 @@ describe("app-open gate", () => {
   ])("logs its opening line at every start, %s", (_, now, expected) => {
     const platform = new TestPlatform();
     platform.clock.nowEpochMicros = now;
-    new Mirelune(platform).createState().showAdIfAvailable();
+    new Mirelune(platform, shippedSettings).createState().showAdIfAvailable();
     expect(platform.timeline.take()).toEqual(expected);
   });
 

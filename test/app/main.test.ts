@@ -3,11 +3,12 @@ import { main } from "../../src/app/main.ts";
 import { MireluneState } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { settle } from "../helpers.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 
 describe("start-up", () => {
   it("binds, initialises, configures, then waits for the orientation lock before mounting", async () => {
     const platform = new TestPlatform();
-    const done = main(platform);
+    const done = main(platform, shippedSettings);
     await settle();
     expect(platform.timeline.take()).toEqual([
       "ui ensureInitialized",
@@ -27,7 +28,7 @@ describe("start-up", () => {
 
   it("builds the screen once: one start-up writes exactly one refresh line", async () => {
     const platform = new TestPlatform();
-    const done = main(platform);
+    const done = main(platform, shippedSettings);
     platform.systemUi.acknowledgeOrientations();
     await done;
     await platform.fallbackAds.completeInitialization();
@@ -37,7 +38,7 @@ describe("start-up", () => {
 
   it("asks for exactly portrait up then portrait down, and configures only the test device", async () => {
     const platform = new TestPlatform();
-    const done = main(platform);
+    const done = main(platform, shippedSettings);
     platform.systemUi.acknowledgeOrientations();
     await done;
     expect(platform.systemUi.orientationRequests).toEqual([["portraitUp", "portraitDown"]]);
@@ -50,7 +51,7 @@ describe("start-up", () => {
 
   it("mounts a root with an empty title, only en-US, the system theme and no debug banner", async () => {
     const platform = new TestPlatform();
-    const done = main(platform);
+    const done = main(platform, shippedSettings);
     platform.systemUi.acknowledgeOrientations();
     await done;
     const root = platform.ui.root;

@@ -3,12 +3,12 @@
 // whole debug console compared with the lines the scenario fixes. The desktop's simulated
 // networks (vitest) and the phone's ad adapters over the binding JavaScript (jest) run them.
 
-import { appOpenAdUnitId, interstitialAdUnitId, rewardedAdUnitId } from "../../src/ads/ad-settings.ts";
 import type { LoadError, ShowError } from "../../src/platform/fallback-ad-network.ts";
 import table from "../debug-line-scenarios.json" with { type: "json" };
 import type { ContractTestApi } from "./contract-api.ts";
 import type { FallbackSdkDriver } from "./fallback-ad-network.contract.ts";
 import type { PrimaryFormat, PrimarySdkDriver } from "./primary-ad-network.contract.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 
 /** A host running the system, its SDKs and its page driven by the scenario. */
 export interface ScenarioHost {
@@ -25,6 +25,7 @@ export interface ScenarioHost {
 
 type Step = readonly (string | number)[];
 
+const { interstitialAdUnitId, rewardedAdUnitId, appOpenAdUnitId } = shippedSettings;
 const ids: Record<string, string> = { interstitialAdUnitId, rewardedAdUnitId, appOpenAdUnitId };
 
 function text(step: Step, at: number): string {

@@ -10,6 +10,7 @@ import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import type { ContractTestApi } from "./contract-api.ts";
 import { type ScenarioHost, debugLineScenarios } from "./debug-lines.contract.ts";
 import { simulatedFallback, simulatedPrimary } from "./simulated-drivers.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 
 const api: ContractTestApi = { describe, it, expect };
 
@@ -23,7 +24,10 @@ async function desktopHost(): Promise<ScenarioHost> {
   const primary = simulatedPrimary();
   const fallback = simulatedFallback();
   const platform = new TestPlatform();
-  const started = main({ ...platform, primaryAds: primary.network, fallbackAds: fallback.network });
+  const started = main(
+    { ...platform, primaryAds: primary.network, fallbackAds: fallback.network },
+    shippedSettings,
+  );
   platform.systemUi.acknowledgeOrientations();
   await started;
   const view = () => gameViewOf(platform.ui.layouts.at(-1));

@@ -17,6 +17,7 @@ import type { NavigationRequest } from "../../src/platform/web-view.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 import { type BridgeBrowser, startBridgeBrowser } from "./support/bridge-browser.ts";
 
 let browser: Browser;
@@ -69,7 +70,7 @@ const green = "0,255,0";
 const middle = [[0.5, 0.5]] as const;
 
 async function openView(initialUrl: string, navigations: string[] = []) {
-  const base = mainView(new Mirelune(new TestPlatform()).createState());
+  const base = mainView(new Mirelune(new TestPlatform(), shippedSettings).createState());
   const view = await GameWebView.create(
     browser,
     {

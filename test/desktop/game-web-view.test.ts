@@ -9,6 +9,7 @@ import type { GameViewConfiguration, NavigationRequest } from "../../src/platfor
 import { mainView } from "../../src/webhost/game-view.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 import { type BridgeBrowser, startBridgeBrowser } from "./support/bridge-browser.ts";
 
 let browser: Browser;
@@ -30,7 +31,7 @@ interface Recorded {
 }
 
 function recordingConfiguration(tag: string, events: string[]): GameViewConfiguration {
-  const base = mainView(new Mirelune(new TestPlatform()).createState());
+  const base = mainView(new Mirelune(new TestPlatform(), shippedSettings).createState());
   return {
     ...base,
     javascriptChannels: base.javascriptChannels.map((c) => ({

@@ -3,13 +3,14 @@ import { Mirelune } from "../../src/screen/mirelune.ts";
 import { topMargin } from "../../src/screen/layout.ts";
 import { noInsets } from "../../src/simulated/testing/fake-ui.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
+import { shippedSettings } from "../support/shipped-settings.ts";
 import type { BoxNode, FrameNode } from "../../src/platform/ui-toolkit.ts";
 
 const black = { alpha: 255, red: 0, green: 0, blue: 0 };
 
 describe("the main screen's state", () => {
   it("starts with three empty slots and both counters at 0, in the record's order", () => {
-    const state = new Mirelune(new TestPlatform()).createState();
+    const state = new Mirelune(new TestPlatform(), shippedSettings).createState();
     const record = Object.fromEntries(Object.entries(state).filter(([key]) => key.startsWith("_")));
     expect(Object.keys(record)).toEqual([
       "_interstitialAd",
@@ -23,7 +24,7 @@ describe("the main screen's state", () => {
 
   it("sends every start request in order and returns before any answer", () => {
     const platform = new TestPlatform();
-    const state = new Mirelune(platform).createState();
+    const state = new Mirelune(platform, shippedSettings).createState();
     state.initState();
     expect(platform.timeline.take()).toEqual([
       "fallback initialize 1234567 false disableAds",
@@ -41,7 +42,7 @@ describe("the main screen's state", () => {
 
   it("writes the debug prefix directly before the message", () => {
     const platform = new TestPlatform();
-    const state = new Mirelune(platform).createState();
+    const state = new Mirelune(platform, shippedSettings).createState();
     state._debugLog("abc");
     state._debugLog("");
     expect(platform.timeline.lines()).toEqual(["【DEBUG】abc", "【DEBUG】"]);
@@ -73,7 +74,7 @@ describe("the main screen's layout", () => {
     const platform = new TestPlatform();
     platform.ui.runApp({
       title: "",
-      home: new Mirelune(platform),
+      home: new Mirelune(platform, shippedSettings),
       supportedLocales: [],
       themeMode: "system",
       debugShowCheckedModeBanner: false,
@@ -96,7 +97,7 @@ describe("the main screen's layout", () => {
     const platform = new TestPlatform();
     platform.ui.runApp({
       title: "",
-      home: new Mirelune(platform),
+      home: new Mirelune(platform, shippedSettings),
       supportedLocales: [],
       themeMode: "system",
       debugShowCheckedModeBanner: false,

@@ -140,6 +140,8 @@ export interface MireluneOptions {
   xvfb?: readonly string[];
   /** The project whose `bin/mirelune.mjs` runs (a copy, for other build settings); this one by default. */
   project?: string;
+  /** The directory it is run in (a game's project, say); the project's by default. */
+  cwd?: string;
   env?: NodeJS.ProcessEnv;
   /** Which of stdout and stderr to read; what is not read is dropped. */
   stdio?: { stdout?: "pipe" | "ignore" | "inherit"; stderr?: "pipe" | "ignore" | "inherit" };
@@ -160,7 +162,7 @@ export function startMirelune(args: readonly string[], options: MireluneOptions 
   if (options.ownNetwork ?? ownNetworks)
     command = ["unshare", "-n", "sh", "-c", 'ip link set lo up && exec "$@"', "sh", ...command];
   const child = spawn(command[0] ?? "", command.slice(1), {
-    cwd: project,
+    cwd: options.cwd ?? project,
     env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env },
     stdio: ["ignore", options.stdio?.stdout ?? "pipe", options.stdio?.stderr ?? "pipe"],
     detached: true,

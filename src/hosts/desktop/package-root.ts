@@ -10,3 +10,6 @@ export const packageRoot = path.resolve(here, import.meta.url.endsWith(".js") ? 
 
 /** The sample game that ships with the package. */
 export const sampleGameFolder = path.join(packageRoot, "assets", "zentrova");
+
+/** The build settings file that ships with the package: sample account ids, default requests. */
+export const sampleSettingsFile = path.join(packageRoot, "mirelune.settings.json");

@@ -6,6 +6,7 @@ import { TestPlatform } from "../../../src/simulated/testing/test-platform.ts";
 import { inspect } from "../../../src/hosts/desktop/inspector/ad-inspector.ts";
 import type { InspectorModel } from "../../../src/hosts/desktop/inspector/inspector-model.ts";
 import { settle } from "../../../src/simulated/tasks.ts";
+import { shippedSettings } from "../../support/shipped-settings.ts";
 
 const inter = "Interstitial_Android";
 const reward = "Rewarded_Android";
@@ -83,8 +84,8 @@ export function startShell({
   const platform = new TestPlatform();
   if (clockMicros !== undefined) platform.clock.nowEpochMicros = clockMicros;
   let now = 0;
-  const observed = inspect(platform, { timeZone: "UTC", now: () => now });
-  const state = new Mirelune(inspected ? observed.ports : platform).createState();
+  const observed = inspect(platform, { timeZone: "UTC", settings: shippedSettings, now: () => now });
+  const state = new Mirelune(inspected ? observed.ports : platform, shippedSettings).createState();
   platform.ui.state = state;
   state.initState();
   platform.ui.rebuild();

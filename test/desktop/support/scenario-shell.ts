@@ -1,5 +1,6 @@
 // The system as `mirelune --headless …` runs it, in this process and without a browser: the
-// command line read by the command's own reader and resolver; the real core (`main`) on the
+// command line read by the command's own reader and resolver, the build settings file by the
+// run's own check; the real core (`main`) on the
 // desktop's adapters (its clock at --clock in --tz, its system UI, the simulated networks deciding
 // by the --ads scenario with --load-ms and --ad-seconds); in place of the window, a UI toolkit
 // that records the layouts and an ad screen that puts each ad up at once. The test plays the page.
@@ -21,9 +22,10 @@ import type { AdHandlers, AdScreen } from "../../../src/hosts/desktop/browser/ad
 import type { AdLabel } from "../../../src/hosts/desktop/browser/ad-page.ts";
 import { readCommandLine } from "../../../src/hosts/desktop/cli/command-line.ts";
 import { resolveOptions } from "../../../src/hosts/desktop/options/resolve-options.ts";
+import { checkBuild } from "../../../src/hosts/desktop/run/check-inputs.ts";
 import type { MireluneState } from "../../../src/screen/mirelune.ts";
-import { SimulatedFallbackAdNetwork } from "../../../src/simulated/fallback-ad-network.ts";
-import { SimulatedPrimaryAdNetwork } from "../../../src/simulated/primary-ad-network.ts";
+import { type FallbackCall, SimulatedFallbackAdNetwork } from "../../../src/simulated/fallback-ad-network.ts";
+import { type PrimaryCall, SimulatedPrimaryAdNetwork } from "../../../src/simulated/primary-ad-network.ts";
 import { FakeUiToolkit } from "../../../src/simulated/testing/fake-ui.ts";
 import { Timeline } from "../../../src/simulated/testing/timeline.ts";
 import { gameOrigin } from "../../../src/webhost/game-origin.ts";
@@ -54,11 +56,15 @@ export interface ScenarioShell {
   pageFinished(): void;
   /** The page posts on a channel. */
   post(channel: "levelcomplete" | "rewardAds"): void;
+  /** What the system asked of each simulated network, in order. */
+  readonly primaryCalls: readonly PrimaryCall[];
+  readonly fallbackCalls: readonly FallbackCall[];
 }
 
 /** Starts the system for `mirelune ARGS`; call with fake timers on (`vi.useFakeTimers`). */
 export async function startScenarioShell(args: readonly string[]): Promise<ScenarioShell> {
   const configuration = resolveOptions(readCommandLine(args).options, process.cwd());
+  const settings = checkBuild(configuration.settingsFile);
   const lines: string[] = [];
   const timers = new Timers();
   const screen = new ImmediateAdScreen();
@@ -66,21 +72,28 @@ export async function startScenarioShell(args: readonly string[]): Promise<Scena
   const clock = new DesktopClock(configuration.timeZone);
   if (configuration.clock !== undefined) clock.setLocal(configuration.clock);
   const ui = new FakeUiToolkit(new Timeline());
-  await main({
-    ui,
-    systemUi: new DesktopSystemUi(),
-    primaryAds: new SimulatedPrimaryAdNetwork(
-      primaryScenarioDecider(configuration.scenario, screen, timers, timing),
-    ),
-    fallbackAds: new SimulatedFallbackAdNetwork(
-      fallbackScenarioDecider(configuration.scenario, screen, timers, timing),
-    ),
-    clock,
-    console: { printLine: (line) => lines.push(line) },
-  });
+  const primaryAds = new SimulatedPrimaryAdNetwork(
+    primaryScenarioDecider(configuration.scenario, screen, timers, timing),
+  );
+  const fallbackAds = new SimulatedFallbackAdNetwork(
+    fallbackScenarioDecider(configuration.scenario, screen, timers, timing),
+  );
+  await main(
+    {
+      ui,
+      systemUi: new DesktopSystemUi(),
+      primaryAds,
+      fallbackAds,
+      clock,
+      console: { printLine: (line) => lines.push(line) },
+    },
+    settings,
+  );
   const view = () => (ui.state as MireluneState).mainView();
   return {
     lines,
+    primaryCalls: primaryAds.calls,
+    fallbackCalls: fallbackAds.calls,
     pageFinished: () => view().onPageFinished(`${gameOrigin}/${gamePageUrl}`),
     post: (channel) =>
       view()

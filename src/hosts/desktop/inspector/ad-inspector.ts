@@ -1,12 +1,7 @@
 // The ad inspector's model, fed by observing ports: the host hands `main` the observing ports
 // instead of its own, and the shell runs exactly as before while the model follows along.
 
-import {
-  appOpenGateTime,
-  interstitialPlacementId,
-  loadAttemptLimit,
-  rewardedPlacementId,
-} from "../../../ads/ad-settings.ts";
+import type { AdSettings } from "../../../ads/ad-settings.ts";
 import type { Platform } from "../../../platform/index.ts";
 import { InspectorModel } from "./inspector-model.ts";
 import { ObservedClock, ObservedConsole } from "./observed-console-and-clock.ts";
@@ -17,6 +12,11 @@ export type InspectedPorts = Pick<Platform, "primaryAds" | "fallbackAds" | "cloc
 
 export interface InspectOptions {
   readonly timeZone: string;
+  /** The settings the shell runs with: the gate, the attempt limit and the placements it shows. */
+  readonly settings: Pick<
+    AdSettings,
+    "loadAttemptLimit" | "appOpenGateTime" | "interstitialPlacementId" | "rewardedPlacementId"
+  >;
   /** Milliseconds since the run started. */
   readonly now?: () => number;
 }
@@ -26,6 +26,8 @@ export function inspect<P extends InspectedPorts>(
   ports: P,
   options: InspectOptions,
 ): { model: InspectorModel; ports: Omit<P, keyof InspectedPorts> & InspectedPorts } {
+  const { loadAttemptLimit, appOpenGateTime, interstitialPlacementId, rewardedPlacementId } =
+    options.settings;
   const model = new InspectorModel({
     loadAttemptLimit,
     appOpenGateTime,

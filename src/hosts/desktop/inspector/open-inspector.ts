@@ -1,7 +1,7 @@
 // A headed run's ad inspector: the observing ports the system gets in place of the host's own,
 // and the window that shows what they report.
 
-import { interstitialPlacementId, rewardedPlacementId } from "../../../ads/ad-settings.ts";
+import type { AdSettings } from "../../../ads/ad-settings.ts";
 import type { Browser } from "playwright-core";
 import type { BrowserWindow } from "../browser/launch-window.ts";
 import type { NextAnswers } from "../ads/next-answers.ts";
@@ -16,6 +16,7 @@ export interface InspectRunOptions {
   readonly ports: InspectedPorts;
   readonly answers: NextAnswers;
   readonly timeZone: string;
+  readonly settings: AdSettings;
   readonly poster: PagePoster;
   readonly pageFinished: Promise<void>;
   readonly report: (message: string) => void;
@@ -29,6 +30,7 @@ export function inspectRun(options: InspectRunOptions): {
 } {
   const { model, ports } = inspect(options.ports, {
     timeZone: options.timeZone,
+    settings: options.settings,
     now: () => performance.now() - options.startedAt,
   });
   let finished = false;
@@ -45,7 +47,7 @@ export function inspectRun(options: InspectRunOptions): {
       device: options.device,
       model,
       answers: options.answers,
-      placements: [interstitialPlacementId, rewardedPlacementId],
+      placements: [options.settings.interstitialPlacementId, options.settings.rewardedPlacementId],
       post: (channel) => options.poster.post(channel),
       canPost: () => finished,
       report: options.report,

@@ -201,6 +201,14 @@ export const optionTable = [
     absent: "a fresh, empty profile each run",
   },
   {
+    name: "settings",
+    kind: "text",
+    field: "settings",
+    value: "FILE",
+    help: "the build settings file: the ad account ids and request settings (README, Build settings)",
+    absent: "`mirelune.settings.json` of the directory the command was run in, else the sample's",
+  },
+  {
     name: "watch",
     kind: "flag",
     field: "watch",

@@ -2,6 +2,7 @@
 // each reader throws BadValue saying what is wrong with the value, in the same words either way.
 
 import type { LocalDateTime } from "../../../platform/clock.ts";
+import { localDateTimeForm, readLocalDateTime } from "../../../time/local-date-time.ts";
 import { isKnownTimeZone } from "../../../time/zoned-time.ts";
 import { Scenario, ScenarioError } from "../ads/scenario.ts";
 import { type ScheduledSend, SendScheduleError, parseSends } from "../channels/send-schedule.ts";
@@ -110,36 +111,13 @@ export function folderName(text: string): string {
   return text;
 }
 
-const clockForm = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
-
 /** A local date and time, YYYY-MM-DDTHH:MM[:SS[.ffffff]], that exists on the calendar. */
 export function localClock(text: string): LocalDateTime {
-  const m = clockForm.exec(text);
-  if (m === null) {
-    throw new BadValue(
-      `"${text}" is not a local date and time YYYY-MM-DDTHH:MM[:SS[.ffffff]] (no offset, no Z)`,
-    );
+  const local = readLocalDateTime(text);
+  if (local === "malformed") {
+    throw new BadValue(`"${text}" is not a local date and time ${localDateTimeForm} (no offset, no Z)`);
   }
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m
-    .slice(1, 7)
-    .map((p) => Number(p ?? 0));
-  const local = { year, month, day, hour, minute, second, microsecond: Number((m[7] ?? "").padEnd(6, "0")) };
-  // setUTCFullYear, unlike Date.UTC, takes years 0 to 99 as written.
-  const lastOfMonth = new Date(0);
-  lastOfMonth.setUTCFullYear(local.year, local.month, 0);
-  const daysInMonth = lastOfMonth.getUTCDate();
-  if (
-    local.year < 1 ||
-    local.month < 1 ||
-    local.month > 12 ||
-    local.day < 1 ||
-    local.day > daysInMonth ||
-    local.hour > 23 ||
-    local.minute > 59 ||
-    local.second > 59
-  ) {
-    throw new BadValue(`"${text}" is not a real date and time`);
-  }
+  if (local === "unreal") throw new BadValue(`"${text}" is not a real date and time`);
   return local;
 }
 

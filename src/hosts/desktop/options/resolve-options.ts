@@ -2,10 +2,11 @@
 // it has read its command line into fields) and `launchShell`. Each fault is a UsageError naming
 // the option as the command line writes it; the checks run in the table's order.
 
+import { statSync } from "node:fs";
 import path from "node:path";
 import { instantsOfLocal } from "../../../time/zoned-time.ts";
 import { Scenario } from "../ads/scenario.ts";
-import { sampleGameFolder } from "../package-root.ts";
+import { sampleGameFolder, sampleSettingsFile } from "../package-root.ts";
 import type { RunConfiguration } from "../run/run-configuration.ts";
 import { type OptionField, type OptionFields, fieldDefault, runOptionRows } from "./option-table.ts";
 import * as values from "./option-values.ts";
@@ -62,7 +63,13 @@ const expectedType: Record<string, { name: string; accepts: (value: unknown) => 
   },
 };
 
-/** `userDir`: where a relative path is taken from. */
+/** The build settings a game's project keeps beside it, else the sample's. */
+function projectSettingsFile(userDir: string): string {
+  const own = path.join(userDir, "mirelune.settings.json");
+  return statSync(own, { throwIfNoEntry: false })?.isFile() === true ? own : sampleSettingsFile;
+}
+
+/** `userDir`: where a relative path is taken from, and where a game's project keeps its settings. */
 export function resolveOptions(options: OptionFields, userDir: string): RunConfiguration {
   const absolute = (file: string) => path.resolve(userDir, file);
   const game = read(options, "game", absolute) ?? sampleGameFolder;
@@ -89,6 +96,7 @@ export function resolveOptions(options: OptionFields, userDir: string): RunConfi
   const inspector = readDefaulted(options, "inspector", (value) => value);
   const pageLog = readDefaulted(options, "pageLog", (value) => value);
   const profile = read(options, "profile", (value) => absolute(values.folderName(value)));
+  const settingsFile = read(options, "settings", absolute) ?? projectSettingsFile(userDir);
   const watch = readDefaulted(options, "watch", (value) => value);
   const devtools = readDefaulted(options, "devtools", (value) => value);
   const inspectPort = read(options, "inspectPort", (value) =>
@@ -115,6 +123,7 @@ export function resolveOptions(options: OptionFields, userDir: string): RunConfi
     inspector,
     pageLog,
     profile,
+    settingsFile,
     watch,
     devtools,
     inspectPort,

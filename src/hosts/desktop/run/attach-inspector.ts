@@ -36,6 +36,7 @@ export function attachInspector(
     ports: built.ports,
     answers: built.answers,
     timeZone: configuration.timeZone,
+    settings: inputs.settings,
     poster: built.poster,
     pageFinished: built.pageFinished,
     report,

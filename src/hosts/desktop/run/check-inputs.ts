@@ -4,41 +4,41 @@
 
 import { readFileSync, statSync, type Stats } from "node:fs";
 import path from "node:path";
-import { BuildSettingsError, checkBuildSettings } from "../../../ads/build-settings.ts";
+import { type AdSettings, readAdSettings } from "../../../ads/ad-settings.ts";
+import { BuildSettingsError } from "../../../ads/build-settings.ts";
 import { BrowserNotFoundError, findBrowser } from "../browser/find-browser.ts";
-import { packageRoot } from "../package-root.ts";
+import { sampleSettingsFile } from "../package-root.ts";
 import { CannotRunError } from "./run-errors.ts";
 import type { RunConfiguration } from "./run-configuration.ts";
 
-/** What the checks found: where the game is, which browser, with a window or not. */
+/** What the checks found: the build's ad settings, where the game is, which browser, with a window or not. */
 export interface CheckedInputs {
+  readonly settings: AdSettings;
   readonly gameFolder: string;
   readonly executablePath: string;
   readonly headless: boolean;
 }
 
-const settingsHint =
-  "correct it in mirelune.settings.json (README, Build settings, gives each setting's form)";
+const settingsHint = (file: string) =>
+  `correct it in ${path.basename(file)} (README, Build settings, gives each setting's form)`;
 
 export const noDisplayHint =
   "run with --headless, or give it a virtual display: xvfb-run -a mirelune --headed";
 
-export function checkBuild(file = path.join(packageRoot, "mirelune.settings.json")): void {
+/** The ad settings of the build settings file `file`, read and checked. */
+export function checkBuild(file = sampleSettingsFile): AdSettings {
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new CannotRunError(
-      `mirelune.settings.json cannot be read: ${(error as Error).message}`,
-      settingsHint,
-    );
+    throw new CannotRunError(`${file} cannot be read: ${(error as Error).message}`, settingsHint(file));
   }
   try {
-    checkBuildSettings(raw);
+    return readAdSettings(raw, file);
   } catch (error) {
     // A file nested too deep for the checker is as malformed as any other.
     const message = error instanceof BuildSettingsError ? error.message : (error as Error).message;
-    throw new CannotRunError(`invalid build settings: ${message}`, settingsHint);
+    throw new CannotRunError(`invalid build settings: ${message}`, settingsHint(file));
   }
 }
 
@@ -88,10 +88,10 @@ function browserFor(configured: string | undefined): string {
 }
 
 export function checkInputs(configuration: RunConfiguration): CheckedInputs {
-  checkBuild();
+  const settings = checkBuild(configuration.settingsFile);
   const gameFolder = checkGameFolder(configuration.gameFolder);
   const executablePath = browserFor(configuration.browser);
   const display = hasDisplay();
   checkDisplay(configuration.headless === false, display);
-  return { gameFolder, executablePath, headless: configuration.headless ?? !display };
+  return { settings, gameFolder, executablePath, headless: configuration.headless ?? !display };
 }

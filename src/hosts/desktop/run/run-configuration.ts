@@ -8,6 +8,8 @@ import type { ScheduledSend } from "../channels/send-schedule.ts";
 import type { DeviceProfile } from "../devices.ts";
 
 export interface RunConfiguration {
+  /** The build settings file, absolute; read and checked when the run starts, and the only one it reads. */
+  readonly settingsFile: string;
   /** The folder served as the packaged "zentrova/", absolute; checked when the run starts. */
   readonly gameFolder: string;
   /** True: no window; false: a window, refused without a display; undefined: a window where a display exists. */

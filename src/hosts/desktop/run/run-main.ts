@@ -1,5 +1,6 @@
 // The run's last step: the system's own start-up, `main`, on the ports the steps before built.
 
+import type { AdSettings } from "../../../ads/ad-settings.ts";
 import { main } from "../../../app/main.ts";
 import { DesktopSystemUi } from "../adapters/system-ui.ts";
 import type { InspectorWindow } from "../inspector/inspector-window.ts";
@@ -12,12 +13,13 @@ import type { RunConfiguration } from "./run-configuration.ts";
  * device window once the system runs (none without an inspector). */
 export async function runMain(
   configuration: RunConfiguration,
+  settings: AdSettings,
   built: BuiltPorts,
   inspector: AttachedInspector,
   closing: CloseList,
 ): Promise<{ inspectorWindow: Promise<InspectorWindow | undefined> }> {
   if (configuration.clock !== undefined) built.clock.setLocal(configuration.clock);
-  await main({ ui: built.ui, systemUi: new DesktopSystemUi(), ...inspector.ports });
+  await main({ ui: built.ui, systemUi: new DesktopSystemUi(), ...inspector.ports }, settings);
   const inspectorWindow = inspector.openWindow();
   closing.add(() => inspectorWindow.then((window) => window?.close()));
   return { inspectorWindow };

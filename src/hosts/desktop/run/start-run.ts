@@ -122,8 +122,8 @@ async function start(
   ending: RunEnding,
 ): Promise<Started> {
   const inputs = checkInputs(configuration);
-  // The system's modules and the inspector's read the build settings as they load: only now may
-  // they load, and they do while the browser comes up.
+  report(`build settings ${configuration.settingsFile}`);
+  // The system's modules and the inspector's load while the browser comes up.
   const mainStep = import("./run-main.ts");
   const inspectorStep = import("./attach-inspector.ts");
   mainStep.catch(() => undefined);
@@ -149,7 +149,7 @@ async function start(
   await hooks.afterStep?.("attach the inspector");
   if (ending.requested) return stoppedAtStart(built.screen);
   const { runMain } = await mainStep;
-  const { inspectorWindow } = await runMain(configuration, built, inspector, closing);
+  const { inspectorWindow } = await runMain(configuration, inputs.settings, built, inspector, closing);
   await hooks.afterStep?.("run main");
   return {
     gamePage: () => built.poster.page(),
