@@ -6,13 +6,14 @@ import {
   primaryAdNetworkContract,
   type PrimaryFormat,
 } from "../../test/contracts/primary-ad-network.contract.ts";
-import { fullScreenAdRequest, interstitialAdUnitId, testDeviceIds } from "../../src/ads/ad-settings.ts";
+import { shippedSettings } from "../../test/support/shipped-settings.ts";
 import { clockContract } from "../../test/contracts/clock.contract.ts";
 import { PhoneClock } from "../src/adapters/clock";
 import type { InterstitialAd } from "../../src/platform/primary-ad-network.ts";
 import { answerNative, callsOf, sendNativeEvent, settle } from "./support/native-fakes";
 import { bindings, phoneFallback, phonePrimary } from "./support/phone-sdk-drivers";
 
+const { fullScreenAdRequest, interstitialAdUnitId, testDeviceIds } = shippedSettings;
 const api = { describe, it, expect };
 
 primaryAdNetworkContract(api, phonePrimary);

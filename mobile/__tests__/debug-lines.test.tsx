@@ -6,6 +6,7 @@ import React from "react";
 import { DeviceEventEmitter } from "react-native";
 import { act, render, screen } from "@testing-library/react-native";
 import { main } from "../../src/app/main.ts";
+import { shippedSettings } from "../../test/support/shipped-settings.ts";
 import { type ScenarioHost, debugLineScenarios } from "../../test/contracts/debug-lines.contract.ts";
 import { PhoneClock } from "../src/adapters/clock";
 import { LogConsole } from "../src/adapters/debug-console";
@@ -28,14 +29,17 @@ async function phoneHost(): Promise<ScenarioHost> {
   const primary = phonePrimary();
   const fallback = phoneFallback();
   const toolkit = new PhoneUiToolkit(insets);
-  await main({
-    ui: toolkit,
-    systemUi: new PhoneSystemUi(),
-    primaryAds: primary.network,
-    fallbackAds: fallback.network,
-    clock: new PhoneClock(),
-    console: new LogConsole(),
-  });
+  await main(
+    {
+      ui: toolkit,
+      systemUi: new PhoneSystemUi(),
+      primaryAds: primary.network,
+      fallbackAds: fallback.network,
+      clock: new PhoneClock(),
+      console: new LogConsole(),
+    },
+    shippedSettings,
+  );
   render(
     <ScreenRoot
       toolkit={toolkit}

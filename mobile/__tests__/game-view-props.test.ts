@@ -2,10 +2,11 @@
 import { mainView } from "../../src/webhost/game-view.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
+import { shippedSettings } from "../../test/support/shipped-settings.ts";
 import type { GameViewConfiguration } from "../../src/platform/web-view.ts";
 import { gameViewProps } from "../src/ui/game-view-props";
 
-const shipped = mainView(new Mirelune(new TestPlatform()).createState());
+const shipped = mainView(new Mirelune(new TestPlatform(), shippedSettings).createState());
 
 describe("the game view props", () => {
   it.each<[string, Partial<GameViewConfiguration>, object]>([

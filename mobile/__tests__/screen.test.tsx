@@ -7,6 +7,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { main } from "../../src/app/main.ts";
 import { TestPlatform } from "../../src/simulated/testing/test-platform.ts";
 import { Mirelune } from "../../src/screen/mirelune.ts";
+import { shippedSettings } from "../../test/support/shipped-settings.ts";
 import { mainView } from "../../src/webhost/game-view.ts";
 import { PhoneSystemUi } from "../src/adapters/system-ui";
 import { GameView } from "../src/ui/GameView";
@@ -43,7 +44,7 @@ describe("the screen", () => {
   it("creates its state once, runs initState before the first build, and builds once per rebuild", async () => {
     const test = new TestPlatform();
     const toolkit = new PhoneUiToolkit({ top: 24, left: 0, right: 0, bottom: 0 });
-    await main({ ...test, ui: toolkit, systemUi: new PhoneSystemUi() });
+    await main({ ...test, ui: toolkit, systemUi: new PhoneSystemUi() }, shippedSettings);
     render(<ScreenRoot toolkit={toolkit} initialMetrics={phone} />);
     await act(settle);
 
@@ -93,7 +94,7 @@ describe("the screen", () => {
 describe("the game view", () => {
   async function openGameView() {
     const test = new TestPlatform();
-    const configuration = mainView(new Mirelune(test).createState());
+    const configuration = mainView(new Mirelune(test, shippedSettings).createState());
     render(<GameView configuration={configuration} />);
     await act(settle);
     return { test, view: hostOf("game-web-view") };
@@ -134,7 +135,7 @@ describe("the game view", () => {
       channels: { attach, addListener: () => {}, removeListeners: () => {} },
       report: () => {},
     };
-    const configuration = mainView(new Mirelune(new TestPlatform()).createState());
+    const configuration = mainView(new Mirelune(new TestPlatform(), shippedSettings).createState());
     await render(<GameView configuration={configuration} services={services} />);
     await act(settle);
     expect(screen.queryByTestId("game-web-view", { includeHiddenElements: true })).toBeNull();
@@ -201,7 +202,7 @@ describe("the game view", () => {
   it("replaces a view whose renderer went away with a new one, its channels attached again", async () => {
     const report = jest.fn();
     const test = new TestPlatform();
-    const configuration = mainView(new Mirelune(test).createState());
+    const configuration = mainView(new Mirelune(test, shippedSettings).createState());
     render(
       <GameView
         configuration={configuration}

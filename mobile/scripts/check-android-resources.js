@@ -11,6 +11,7 @@ const { spawnSync } = require("node:child_process");
 const fs = require("node:fs");
 const path = require("node:path");
 const { androidConfiguration, stage } = require("./app-settings");
+const { buildSettingsFile } = require("./settings-file");
 
 const mobile = path.resolve(__dirname, "..");
 const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
@@ -45,7 +46,7 @@ function buildNumber(text, name) {
 
 /**
  * Links the manifest and resources of both builds in `work`. `app` holds the paths (the manifest,
- * the main and debug resource folders, mobile/app.json, mirelune.settings.json), the shipped
+ * the main and debug resource folders, mobile/app.json, the build settings file it names), the shipped
  * ones unless given. Returns the first failure's aapt2 output, or null when both link.
  */
 function linkAndroidResources(work, app = {}) {
@@ -55,7 +56,7 @@ function linkAndroidResources(work, app = {}) {
     res: path.join(main, "res"),
     debugRes: path.join(mobile, "android", "app", "src", "debug", "res"),
     appJson: path.join(mobile, "app.json"),
-    buildSettings: path.join(mobile, "..", "mirelune.settings.json"),
+    buildSettings: buildSettingsFile(mobile),
     ...app,
   };
   if (!fs.existsSync(frameworkRes)) {

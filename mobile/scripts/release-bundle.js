@@ -1,9 +1,10 @@
 // Builds the release Android JavaScript bundle with Metro and compiles it to Hermes bytecode, as
 // the Android build does, into build/release-bundle/; fails unless both steps succeed and the
-// output is Hermes bytecode holding the system's own code.
+// output is Hermes bytecode holding the system's own code and the build settings app.json names.
 const { execFileSync } = require("child_process");
 const fs = require("fs");
 const path = require("path");
+const { buildSettingsFile } = require("./settings-file");
 
 const root = path.resolve(__dirname, "..");
 const out = path.join(root, "build", "release-bundle");
@@ -32,6 +33,12 @@ run(process.execPath, [
 const source = fs.readFileSync(bundle, "utf8");
 for (const text of ["zentrova/index.html", "levelcomplete", "rewardAds"]) {
   if (!source.includes(text)) throw new Error(`the bundle lacks the system's code ("${text}")`);
+}
+// The build settings file mobile/app.json names is bundled, by Metro's resolver.
+const settingsFile = buildSettingsFile(root);
+const { interstitialAdUnitId } = JSON.parse(fs.readFileSync(settingsFile, "utf8"));
+if (!source.includes(interstitialAdUnitId)) {
+  throw new Error(`the bundle lacks the build settings of ${settingsFile}`);
 }
 
 const platformDir = { linux: "linux64-bin", darwin: "osx-bin", win32: "win64-bin" }[process.platform];

@@ -1,10 +1,11 @@
 // A release build refuses the build settings' sample values: a fresh clone's
 // mirelune.settings.json holds them so it never asks for live ads, and a store build with them
-// never earns anything. android/app/build.gradle runs this before any release task's work, with
+// never earns anything. It reads the build settings file mobile/app.json names. android/app/build.gradle runs this before any release task's work, with
 // the names the publisher chose to keep (the `mireluneReleaseKeepSamples` setting, for example to
 // try a release build with test ads); a debug build keeps them silently.
 const fs = require("node:fs");
 const path = require("node:path");
+const { SettingsFileError, buildSettingsFile } = require("./settings-file");
 
 const primaryIds = ["primaryApplicationId", "interstitialAdUnitId", "rewardedAdUnitId", "appOpenAdUnitId"];
 
@@ -30,11 +31,11 @@ const listed = (names) =>
   names.length <= 1 ? names.join("") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
 
 /**
- * One line for each sample value `settings` (mirelune.settings.json's content) still holds and
- * `keep` (the setting's value: names separated by commas) does not name, and for each name in
- * `keep` that is no sample's. No line: the release may go on.
+ * One line for each sample value `settings` (the content of the build settings file, named `file`
+ * in the lines) still holds and `keep` (the setting's value: names separated by commas) does not
+ * name, and for each name in `keep` that is no sample's. No line: the release may go on.
  */
-function releaseRefusals(settings, keep = "") {
+function releaseRefusals(settings, keep = "", file = "mirelune.settings.json") {
   const kept = keep
     .split(",")
     .map((name) => name.trim())
@@ -54,7 +55,7 @@ function releaseRefusals(settings, keep = "") {
         : [];
     if (keys.length === 0) continue;
     lines.push(
-      `mirelune.settings.json: ${listed(keys)} ${keys.length === 1 ? "holds" : "hold"} ${sample.what} ` +
+      `${file}: ${listed(keys)} ${keys.length === 1 ? "holds" : "hold"} ${sample.what} ` +
         `${sample.value}; put your own there, or keep it with mireluneReleaseKeepSamples=${sample.name}`,
     );
   }
@@ -64,8 +65,14 @@ function releaseRefusals(settings, keep = "") {
 module.exports = { releaseRefusals, samples };
 
 if (require.main === module) {
-  const settingsFile = path.resolve(__dirname, "..", "..", "mirelune.settings.json");
-  const lines = releaseRefusals(JSON.parse(fs.readFileSync(settingsFile, "utf8")), process.argv[2] ?? "");
+  let lines;
+  try {
+    const settingsFile = buildSettingsFile();
+    const settings = JSON.parse(fs.readFileSync(settingsFile, "utf8"));
+    lines = releaseRefusals(settings, process.argv[2] ?? "", path.basename(settingsFile));
+  } catch (error) {
+    lines = [error instanceof SettingsFileError ? error.message : String(error)];
+  }
   if (lines.length > 0) {
     process.stderr.write(`${lines.join("\n")}\n`);
     process.exit(1);

@@ -1,8 +1,10 @@
-// The Android host's composition root: the adapters of every platform service around the real
-// SDKs, then the system's own `main`. The system starts once per process, however often the
-// platform asks for the root view.
+// The Android host's composition root: the build settings checked, the adapters of every platform
+// service around the real SDKs, then the system's own `main` with the settings. The system starts
+// once per process, however often the platform asks for the root view.
 import React from "react";
 import { initialWindowMetrics } from "react-native-safe-area-context";
+import buildSettings from "mirelune-build-settings";
+import { readAdSettings } from "../../src/ads/ad-settings.ts";
 import { main } from "../../src/app/main.ts";
 import type { Platform } from "../../src/platform/index.ts";
 import { PhoneClock } from "./adapters/clock";
@@ -17,6 +19,9 @@ let root: React.ComponentType | undefined;
 
 export function startMirelune(): React.ComponentType {
   if (root !== undefined) return root;
+  // A file the check refuses stops the app here, before any SDK is asked anything: one the
+  // phone's ad binding would throw on later leaves no black screen behind.
+  const settings = readAdSettings(buildSettings, "the build settings file");
   const toolkit = new PhoneUiToolkit(initialWindowMetrics?.insets);
   const platform: Platform = {
     ui: toolkit,
@@ -26,7 +31,7 @@ export function startMirelune(): React.ComponentType {
     clock: new PhoneClock(),
     console: new LogConsole(),
   };
-  main(platform).catch((error: unknown) => console.error("mirelune: start-up failed", error));
+  main(platform, settings).catch((error: unknown) => console.error("mirelune: start-up failed", error));
   const App = () => <ScreenRoot toolkit={toolkit} />;
   root = App;
   return App;

@@ -4,6 +4,4 @@
 import { readAdSettings } from "../../src/ads/ad-settings.ts";
 import shipped from "../../mirelune.settings.json" with { type: "json" };
 
-export const shippedSettingsFile: unknown = shipped;
-
 export const shippedSettings = readAdSettings(shipped);
