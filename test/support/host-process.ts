@@ -161,9 +161,14 @@ export function startMirelune(args: readonly string[], options: MireluneOptions 
   // Without --fork, unshare and sh exec the command: the child's pid is the command's own.
   if (options.ownNetwork ?? ownNetworks)
     command = ["unshare", "-n", "sh", "-c", 'ip link set lo up && exec "$@"', "sh", ...command];
+  // As a person runs it from a shell: npm's own variables, which a test runner started by npm
+  // passes on, would make it take the directory npm was run in for the person's (`npm start`).
+  const inherited = { ...process.env };
+  delete inherited.npm_lifecycle_event;
+  delete inherited.INIT_CWD;
   const child = spawn(command[0] ?? "", command.slice(1), {
     cwd: options.cwd ?? project,
-    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env },
+    env: { ...inherited, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env },
     stdio: ["ignore", options.stdio?.stdout ?? "pipe", options.stdio?.stderr ?? "pipe"],
     detached: true,
   });
