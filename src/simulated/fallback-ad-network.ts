@@ -57,7 +57,6 @@ export interface FallbackAdDecider {
 type InitState = "none" | "initializing" | "complete" | "failed";
 
 export class SimulatedFallbackAdNetwork implements FallbackAdNetwork {
-  readonly calls: FallbackCall[] = [];
   private initState: InitState = "none";
   private initCallbacks: InitializationCallbacks | null = null;
   private readonly loadCallbacks = new Map<string, LoadCallbacks>();
@@ -69,8 +68,8 @@ export class SimulatedFallbackAdNetwork implements FallbackAdNetwork {
     private readonly observe: (call: FallbackCall) => void = () => {},
   ) {}
 
+  // Told, not kept: a host runs for hours (the recording fake keeps them for its tests).
   private record(call: FallbackCall): void {
-    this.calls.push(call);
     this.observe(call);
   }
 

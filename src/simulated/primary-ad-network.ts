@@ -112,7 +112,6 @@ export class SimulatedAd {
 
 export class SimulatedPrimaryAdNetwork implements PrimaryAdNetwork {
   readonly rewardItemTypeName = "RewardItem";
-  readonly calls: PrimaryCall[] = [];
   private serial = 0;
 
   constructor(
@@ -120,8 +119,8 @@ export class SimulatedPrimaryAdNetwork implements PrimaryAdNetwork {
     private readonly observe: (call: PrimaryCall) => void = () => {},
   ) {}
 
+  // Told, not kept: a host runs for hours (the recording fake keeps them for its tests).
   record(call: PrimaryCall): void {
-    this.calls.push(call);
     this.observe(call);
   }
 

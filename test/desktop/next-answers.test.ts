@@ -1,6 +1,8 @@
 // Answers chosen for the next event, on top of the `--ads` scenario, as the desktop's simulated
 // networks give them.
 
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { NextAnswers } from "../../src/hosts/desktop/ads/next-answers.ts";
 import { Scenario, ScenarioError } from "../../src/hosts/desktop/ads/scenario.ts";
@@ -10,7 +12,7 @@ import {
   primaryScenarioDecider,
 } from "../../src/hosts/desktop/ads/scenario-deciders.ts";
 import type { AdAction, AdHandlers, AdScreen } from "../../src/hosts/desktop/browser/ad-screen.ts";
-import type { RewardedAd } from "../../src/platform/primary-ad-network.ts";
+import type { InterstitialAd, RewardedAd } from "../../src/platform/primary-ad-network.ts";
 import { SimulatedFallbackAdNetwork } from "../../src/simulated/fallback-ad-network.ts";
 import { SimulatedPrimaryAdNetwork } from "../../src/simulated/primary-ad-network.ts";
 import { settle } from "../../src/simulated/tasks.ts";
@@ -60,7 +62,7 @@ function primary(scenario: string, answers: NextAnswers, headless = true) {
         onAdFailedToLoad: () => log.push("failed"),
       },
     );
-  return { log, screen, loadInterstitial, showRewarded };
+  return { log, screen, network, loadInterstitial, showRewarded };
 }
 
 function fallback(scenario: string, answers: NextAnswers, headless = true) {
@@ -179,5 +181,32 @@ describe("an answer chosen for the next event", () => {
     expect(answers.pending()).toEqual([{ key: "rewarded.show", placement: "", value: "fail" }]);
     answers.choose("rewarded.show", null);
     expect(answers.pending()).toEqual([]);
+  });
+});
+
+describe("a run that goes on for hours", () => {
+  setFlagsFromString("--expose-gc");
+  const collectGarbage = runInNewContext("gc") as () => void;
+
+  it("keeps nothing of an ad the shell has disposed of: a flood of level ends does not grow the host", async () => {
+    const { network } = primary("", new NextAnswers());
+    const disposed: WeakRef<InterstitialAd>[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      network.loadInterstitial(
+        "unit",
+        {},
+        {
+          onAdLoaded: (ad) => {
+            disposed.push(new WeakRef(ad));
+            void ad.dispose();
+          },
+          onAdFailedToLoad: () => {},
+        },
+      );
+    }
+    await rounds();
+    expect(disposed).toHaveLength(50);
+    collectGarbage();
+    expect(disposed.filter((ad) => ad.deref() !== undefined)).toEqual([]);
   });
 });

@@ -15,15 +15,22 @@ export class TestFallbackAdNetwork extends SimulatedFallbackAdNetwork {
   readonly inits: PendingInitialization[];
   readonly loads: PendingFallbackLoad[];
   readonly shows: PendingFallbackShow[];
+  /** Every call the shell made, in order. */
+  readonly calls: FallbackCall[];
 
   constructor(observe?: (call: FallbackCall) => void) {
     const inits: PendingInitialization[] = [];
     const loads: PendingFallbackLoad[] = [];
     const shows: PendingFallbackShow[] = [];
+    const calls: FallbackCall[] = [];
     super(
       { onInitialize: (i) => inits.push(i), onLoad: (l) => loads.push(l), onShow: (s) => shows.push(s) },
-      observe,
+      (call) => {
+        calls.push(call);
+        observe?.(call);
+      },
     );
+    this.calls = calls;
     this.inits = inits;
     this.loads = loads;
     this.shows = shows;

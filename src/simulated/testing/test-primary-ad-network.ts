@@ -15,11 +15,18 @@ import {
 export class TestPrimaryAdNetwork extends SimulatedPrimaryAdNetwork {
   readonly loads: PendingLoad[] = [];
   readonly shows: PendingShow[] = [];
+  /** Every call the shell made, in order. */
+  readonly calls: PrimaryCall[];
 
   constructor(observe?: (call: PrimaryCall) => void) {
     const loads: PendingLoad[] = [];
     const shows: PendingShow[] = [];
-    super({ onLoad: (l) => loads.push(l), onShow: (s) => shows.push(s) }, observe);
+    const calls: PrimaryCall[] = [];
+    super({ onLoad: (l) => loads.push(l), onShow: (s) => shows.push(s) }, (call) => {
+      calls.push(call);
+      observe?.(call);
+    });
+    this.calls = calls;
     this.loads = loads;
     this.shows = shows;
   }

@@ -72,11 +72,15 @@ export async function startScenarioShell(args: readonly string[]): Promise<Scena
   const clock = new DesktopClock(configuration.timeZone);
   if (configuration.clock !== undefined) clock.setLocal(configuration.clock);
   const ui = new FakeUiToolkit(new Timeline());
+  const primaryCalls: PrimaryCall[] = [];
+  const fallbackCalls: FallbackCall[] = [];
   const primaryAds = new SimulatedPrimaryAdNetwork(
     primaryScenarioDecider(configuration.scenario, screen, timers, timing),
+    (call) => primaryCalls.push(call),
   );
   const fallbackAds = new SimulatedFallbackAdNetwork(
     fallbackScenarioDecider(configuration.scenario, screen, timers, timing),
+    (call) => fallbackCalls.push(call),
   );
   await main(
     {
@@ -92,8 +96,8 @@ export async function startScenarioShell(args: readonly string[]): Promise<Scena
   const view = () => (ui.state as MireluneState).mainView();
   return {
     lines,
-    primaryCalls: primaryAds.calls,
-    fallbackCalls: fallbackAds.calls,
+    primaryCalls,
+    fallbackCalls,
     pageFinished: () => view().onPageFinished(`${gameOrigin}/${gamePageUrl}`),
     post: (channel) =>
       view()
