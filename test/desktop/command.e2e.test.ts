@@ -266,14 +266,16 @@ runs("the mirelune command's runs", () => {
 // Alone, after the others: the browser spends seconds and gigabytes on the page's huge line.
 describe("the mirelune command and a hostile page", () => {
   it(
-    "goes on when a frame of another origin logs a string the browser driver cannot take in",
+    "goes on when a frame of another origin logs and throws a string the browser driver cannot take in: the line cut, the error told once",
     async () => {
       const run = Run.start(["--headless"], { game: "test/fixtures/hostile-frame" });
-      // The page goes on after the line too big for the driver, which is dropped and told.
+      // The page goes on after the string too big for the driver, which is dropped and told.
       await run.said(/dropped a \d+ MB message from the browser/);
       await run.reached(["2222222222222"]);
-      const { code } = await run.stop();
+      const { code, stderr } = await run.stop();
       expect(code).toBe(0);
+      expect(stderr).toMatch(/\npage console\.log: (\\u0001){333}.{0,5}… \(100000000 characters in all\)\n/);
+      expect(stderr.match(/dropped a \d+ MB message from the browser/g)).toHaveLength(1);
     },
     timeout,
   );

@@ -4,6 +4,7 @@
 
 import { Buffer } from "node:buffer";
 import { PassThrough } from "node:stream";
+import { runInNewContext } from "node:vm";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MessageFramer } from "../../src/hosts/desktop/browser/pipe-guard/frames.ts";
@@ -35,10 +36,10 @@ class Messages {
   }
 }
 
-function relay(options: { attached?: boolean } = {}) {
+function relay(options: { attached?: boolean; pageLinesPerSecond?: number } = {}) {
   const browser = { commands: new PassThrough(), messages: new PassThrough() };
   const driver = { commands: new PassThrough(), messages: new PassThrough() };
-  const guard = new PipeRelay(browser, { cap });
+  const guard = new PipeRelay(browser, { cap, pageLinesPerSecond: options.pageLinesPerSecond ?? 1000 });
   if (options.attached !== false) void guard.attachDriver(driver);
   const fromBrowser = (...chunks: string[]) => chunks.forEach((chunk) => browser.messages.write(chunk));
   const fromDriver = (...chunks: string[]) => chunks.forEach((chunk) => driver.commands.write(chunk));
@@ -91,18 +92,34 @@ describe("the pipe guard's relay", () => {
     expect(await toBrowser.first(1)).toEqual(['{"id":3,"method":"Browser.getVersion"}']);
   });
 
-  it("runs the prelude in a new worker before the driver can resume it, and keeps the reply", async () => {
+  it("runs the prelude's parts in a new worker before the driver can resume it, each on its own, and keeps the reply", async () => {
     const { fromBrowser, fromDriver, toDriver, toBrowser } = relay();
-    fromDriver('{"id":2,"method":"Mirelune.setWorkerPrelude","params":{"source":"self.ready = 1"}}\0');
-    await toDriver.first(1);
+    const part = (id: number, name: string, source: string) =>
+      `{"id":${id},"method":"Mirelune.setWorkerPrelude","params":{"part":"${name}","source":"${source}"}}\0`;
+    fromDriver(
+      part(1, "a", "throw 1"),
+      part(4, "b", "self.ready = 1"),
+      part(2, "a", "self.first = 1; throw 2"),
+    );
+    await toDriver.first(3);
     const attached = `{"method":"Target.attachedToTarget","params":{"sessionId":"W1","targetInfo":{"type":"worker"},"waitingForDebugger":true}}`;
     fromBrowser(`${attached}\0`);
     const [evaluate = ""] = await toBrowser.first(1);
     const command = JSON.parse(evaluate) as { id: number; sessionId: string; params: object };
     expect(command).toMatchObject({ method: "Runtime.evaluate", sessionId: "W1" });
-    expect(command.params).toEqual({ expression: "self.ready = 1" });
+    // Both parts ran, the later setting of a part in its place, though each throws or follows one that did.
+    const worker: { self?: object } = {};
+    worker.self = worker;
+    runInNewContext((command.params as { expression: string }).expression, worker);
+    expect(worker).toMatchObject({ first: 1, ready: 1 });
     fromBrowser(`{"id":${command.id},"result":{},"sessionId":"W1"}\0{"id":3}\0`);
-    expect(await toDriver.first(3)).toEqual(['{"id":2,"result":{}}', attached, '{"id":3}']);
+    expect(await toDriver.first(5)).toEqual([
+      '{"id":1,"result":{}}',
+      '{"id":4,"result":{}}',
+      '{"id":2,"result":{}}',
+      attached,
+      '{"id":3}',
+    ]);
   });
 
   it("holds what the browser says until the driver is there, but the replies to its own commands", async () => {
@@ -113,6 +130,46 @@ describe("the pipe guard's relay", () => {
     fromBrowser(`{"id":${id},"result":{}}\0{"method":"Target.targetCreated"}\0`);
     void guard.attachDriver(driver);
     expect(await toDriver.first(1)).toEqual(['{"method":"Target.targetCreated"}']);
+  });
+});
+
+describe("the pipe guard and the pages' console lines", () => {
+  const line = (session: string, text = "x") =>
+    `{"method":"Runtime.consoleAPICalled","params":{"type":"log","args":[{"type":"string","value":"${text}"}]},"sessionId":"${session}"}`;
+  const error = (session: string) =>
+    `{"method":"Runtime.exceptionThrown","params":{"exceptionDetails":{"text":"Uncaught"}},"sessionId":"${session}"}`;
+  const channel = (session: string) =>
+    `{"method":"Runtime.bindingCalled","params":{"name":"__mireluneChannel","payload":"rewardAds\\n"},"sessionId":"${session}"}`;
+  const ignore = '{"id":2,"method":"Mirelune.ignorePageLines","sessionId":"H"}\0';
+  const ignored = '{"id":2,"result":{},"sessionId":"H"}';
+  const dropped = (count: number) =>
+    `{"method":"Mirelune.pageLinesDropped","params":{"count":${count}},"sessionId":"S"}`;
+
+  it("passes a rate of them, drops the rest and tells how many once the second is over; the channels' messages always pass", async () => {
+    const { fromBrowser, fromDriver, toDriver } = relay({ pageLinesPerSecond: 2 });
+    fromDriver(subscribe);
+    await toDriver.first(1);
+    fromBrowser(
+      ...[line("P"), error("P"), line("P"), channel("P"), error("P"), line("P")].map((m) => `${m}\0`),
+    );
+    expect(await toDriver.first(5)).toEqual([subscribed, line("P"), error("P"), channel("P"), dropped(3)]);
+  });
+
+  it("adds what a page's realm dropped itself, and passes that realm's line no further", async () => {
+    const { fromBrowser, fromDriver, toDriver } = relay();
+    fromDriver(subscribe);
+    await toDriver.first(1);
+    fromBrowser(`${line("P", "mirelune:console-calls-dropped:4000")}\0`, `${line("P")}\0`);
+    expect(await toDriver.first(3)).toEqual([subscribed, line("P"), dropped(4000)]);
+  });
+
+  it("gives a session that asked for none no page line, and no word of one dropped for its size", async () => {
+    const { fromBrowser, fromDriver, toDriver } = relay();
+    fromDriver(subscribe, ignore);
+    await toDriver.first(2);
+    fromBrowser(`${line("H", big)}\0`, `${line("P", big)}\0`, `${line("H")}\0`, `${error("H")}\0`);
+    fromBrowser(`${channel("H")}\0`);
+    expect(await toDriver.first(4)).toEqual([subscribed, ignored, droppedEvent, channel("H")]);
   });
 });
 

@@ -383,6 +383,46 @@ describeRuns("how a run ends", () => {
   });
 });
 
+describeRuns("a page that floods its console", () => {
+  const flood = ["--headless", ...noAppOpen, "--game", "test/fixtures/floods-console"];
+  const noAds = ["--ads", "interstitial.load=fail; fallback.init=fail"];
+  const posted = "【DEBUG】1111111111111";
+  const countLine =
+    /^mirelune: dropped \d+ of the game page's console lines in the last second: more than 1000 a second are not shown$/m;
+  /** A shutdown this much later than it was due has hung. */
+  const hangMs = 10_000;
+  const ended = (host: Watched) =>
+    Promise.race([host.exited, new Promise<"hung">((resolve) => setTimeout(() => resolve("hung"), hangMs))]);
+
+  it.each([
+    ["on", "SIGINT"],
+    ["off", "SIGINT"],
+    ["on", "--exit-after"],
+  ] as const)(
+    "--page-log %s, ended by %s: ends when due with 0, every debug line written, the dropped lines counted",
+    async (pageLog, end) => {
+      const exitAfter = end === "--exit-after" ? ["--exit-after", "8"] : [];
+      const host = start([...flood, ...noAds, "--page-log", pageLog, ...exitAfter]);
+      await host.waitForLine(posted, 300);
+      if (pageLog === "on") await host.waitFor(countLine);
+      if (end === "SIGINT") host.signal("SIGINT");
+      const exit = await ended(host);
+      if (exit === "hung") throw new Error(`still running ${hangMs} ms after it was due to end`);
+      expect(exit.code).toBe(0);
+      expect(exit.lines.filter((l) => l === posted)).toHaveLength(300);
+      const pageLines = exit.stderr.split("\n").filter((l) => l.startsWith("page "));
+      if (pageLog === "off") {
+        expect(pageLines).toEqual([]);
+        expect(exit.stderr).not.toMatch(countLine);
+      } else {
+        expect(pageLines[0]).toBe("page console.error: before the flood");
+        expect(exit.stderr).toMatch(countLine);
+      }
+      expect(exit.stderr).not.toMatch(stackTrace);
+    },
+  );
+});
+
 describe.sequential("closing the window ends the run with exit 0, whatever is on screen", () => {
   /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. The key goes
    * to the window with the focus, which the inspector's may take as it opens: it is pressed again

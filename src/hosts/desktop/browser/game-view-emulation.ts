@@ -54,7 +54,7 @@ export class PhoneEmulation {
       cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       cdp.send("Emulation.setScriptExecutionDisabled", { value: this.javascriptMode !== "unrestricted" }),
       clock === undefined ? undefined : page.addInitScript({ content: clock }),
-      setWorkerPrelude(cdp, clock ?? ""),
+      setWorkerPrelude(cdp, "device clock", clock ?? ""),
     ]);
   }
 }

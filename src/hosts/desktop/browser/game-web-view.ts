@@ -1,13 +1,14 @@
 // The game web view on the desktop: the window's page in Chromium, made the phone's web view by
 // parts that each own one concern, its listeners and its use of the page's protocol session:
-// the phone's emulation, the channels, the navigation hold, popups, the host's isolated world, the
-// page's visibility and its loads. This file puts them together and gives the host one object.
+// the phone's emulation, the channels, the console's limit, the navigation hold, popups, the
+// host's isolated world, the page's visibility and its loads. This file puts them together and gives the host one object.
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { GameViewConfiguration } from "../../../platform/web-view.ts";
 import type { PageArgument, PageFunction } from "../page-scripts/page-function.ts";
 import type { AdSurface } from "./ad-screen.ts";
 import { PageChannels } from "./game-view-channels.ts";
+import { ConsoleLimit } from "./game-view-console.ts";
 import { MainWorldContexts } from "./game-view-contexts.ts";
 import { type PhoneSettings, PhoneEmulation } from "./game-view-emulation.ts";
 import { LayerWorld } from "./game-view-layer-world.ts";
@@ -30,6 +31,7 @@ export class GameWebView implements AdSurface {
   private readonly ownOrigins = new Set<string>();
   private readonly contexts: MainWorldContexts;
   private readonly channels: PageChannels;
+  private readonly consoleLimit: ConsoleLimit;
   private readonly emulation: PhoneEmulation;
   private readonly navigation: NavigationHold;
   private readonly popups: PopupFollower;
@@ -51,6 +53,7 @@ export class GameWebView implements AdSurface {
     const current = () => this.configuration;
     this.contexts = new MainWorldContexts(session);
     this.channels = new PageChannels(session, this.contexts, options.origin, current);
+    this.consoleLimit = new ConsoleLimit(session);
     this.emulation = new PhoneEmulation(session, options, configuration.javascriptMode);
     this.navigation = new NavigationHold(session, mainFrameId, this.ownOrigins, current);
     this.popups = new PopupFollower(session, this.navigation);
@@ -95,6 +98,7 @@ export class GameWebView implements AdSurface {
     await Promise.all([
       view.contexts.start(),
       view.channels.start(),
+      view.consoleLimit.start(),
       view.emulation.start(product),
       view.navigation.start(),
       view.popups.start(),

@@ -2,7 +2,7 @@
 // every request of it that fails, one line each, marked as the page's and capped in length, so a
 // page that logs a huge string cannot flood the host's output.
 
-import type { Page, Request, Response } from "playwright-core";
+import type { ConsoleMessage, Page, Request, Response } from "playwright-core";
 
 /** The most characters of the page's own text in one line. */
 export const pageTextCap = 2000;
@@ -17,12 +17,16 @@ function escapeControl(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
 }
 
-/** The page's text on one line: control characters escaped, cut to the cap with a note of how much was left out. */
+// A string the page's console cut before it left the page (page/console-limit.ts) ends so.
+const cutInPage = /… \((\d+) characters in all\)$/;
+
+/** The page's text on one line: control characters escaped, cut to the cap with a note of how
+ * long it was (as long as the page's console said, if it cut the text already). */
 export function oneLine(text: string, cap = pageTextCap): string {
   const escaped = text.slice(0, cap).replace(controlCharacter, escapeControl);
-  return text.length > cap || escaped.length > cap
-    ? `${escaped.slice(0, cap)}… (${text.length} characters in all)`
-    : escaped;
+  if (text.length <= cap && escaped.length <= cap) return escaped;
+  const length = Math.max(text.length, Number(cutInPage.exec(text)?.[1] ?? 0));
+  return `${escaped.slice(0, cap)}… (${length} characters in all)`;
 }
 
 // Chromium's own console line for a failed request; the request's line says it with the address.
@@ -30,6 +34,10 @@ const networkErrorText = "Failed to load resource: ";
 
 // The console's own names for the methods the page called.
 const consoleMethod: Record<string, string> = { warning: "warn", startGroup: "group", endGroup: "groupEnd" };
+
+/** The driver's page is an event emitter; its type does not say so. */
+const listeners = (page: Page, event: string) =>
+  (page as unknown as { listenerCount(event: string): number }).listenerCount(event);
 
 export interface PageLogOptions {
   /** Where the page's lines go. */
@@ -62,10 +70,15 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
   let documentLoaded = false;
   let hinted = false;
 
-  const onConsole = guard((message: { type(): string; text(): string }) => {
+  const onConsole = guard((message: ConsoleMessage) => {
     const type = message.type();
-    if (type === "error" && message.text().startsWith(networkErrorText)) return;
-    line(`console.${consoleMethod[type] ?? type}`, message.text());
+    const text = message.text();
+    // The driver keeps a handle to each argument, up to 100,000 of them, until it is let go: when
+    // no one else listens (a test using the library may), the host lets go at once.
+    if (listeners(page, "console") === 1)
+      for (const arg of message.args()) void arg.dispose().catch(() => {});
+    if (type === "error" && text.startsWith(networkErrorText)) return;
+    line(`console.${consoleMethod[type] ?? type}`, text);
   });
   // An uncaught error and an unhandled rejection, as the driver tells both.
   const onError = guard((error: Error) => {
@@ -112,10 +125,14 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
     options.report("the game page's renderer crashed; the page is gone, the run goes on");
   });
 
-  page.on("console", onConsole);
-  page.on("pageerror", onError);
+  // Without the page's lines, its console and errors are not listened to at all: the driver then
+  // sends the host none of them.
+  if (options.pageLines) {
+    page.on("console", onConsole);
+    page.on("pageerror", onError);
+    page.on("requestfailed", onRequestFailed);
+  }
   page.on("response", onResponse);
-  page.on("requestfailed", onRequestFailed);
   page.on("crash", onCrash);
   return () => {
     listening = false;

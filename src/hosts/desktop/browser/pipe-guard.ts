@@ -11,6 +11,7 @@ import type { Browser, CDPSession } from "playwright-core";
 import type { Report } from "../stderr-report.ts";
 import { guarded } from "./guard.ts";
 import { type BrowserFate, readFate } from "./pipe-guard/fate-report.ts";
+import { consoleCallsPerSecond } from "./pipe-guard/page-lines.ts";
 
 // bin/ is four folders up from this file in src/, five from the compiled build's copy in dist/src/.
 const compiled = import.meta.url.endsWith(".js");
@@ -97,13 +98,19 @@ export function startGuardedEarly(
 
 // The guard's own command and event, which the browser never sees: not in the protocol's types.
 interface GuardSession {
-  send(method: "Mirelune.subscribeReports"): Promise<unknown>;
-  send(method: "Mirelune.setWorkerPrelude", params: { source: string }): Promise<unknown>;
+  send(method: "Mirelune.subscribeReports" | "Mirelune.ignorePageLines"): Promise<unknown>;
+  send(method: "Mirelune.setWorkerPrelude", params: { source: string; part: string }): Promise<unknown>;
   on(event: "Mirelune.messageDropped", listener: (event: { megabytes: number }) => void): unknown;
+  on(event: "Mirelune.pageLinesDropped", listener: (event: { count: number }) => void): unknown;
 }
 
-/** Tells each dropped message on `report` from now on. */
-export async function reportDroppedMessages(browser: Browser, report: Report): Promise<void> {
+/** Tells each dropped message on `report` from now on; with `pageLines`, also how many of the
+ * pages' console lines and errors were dropped over their rate. */
+export async function reportDroppedMessages(
+  browser: Browser,
+  report: Report,
+  pageLines = true,
+): Promise<void> {
   const session: CDPSession = await browser.newBrowserCDPSession();
   const guard = session as unknown as GuardSession;
   guard.on(
@@ -114,13 +121,31 @@ export async function reportDroppedMessages(browser: Browser, report: Report): P
       ),
     ),
   );
+  if (pageLines) {
+    guard.on(
+      "Mirelune.pageLinesDropped",
+      guarded(report, "the pipe guard's report", ({ count }) =>
+        report(
+          `dropped ${count} of the game page's console lines in the last second: more than ${consoleCallsPerSecond} a second are not shown`,
+        ),
+      ),
+    );
+  }
   await guard.send("Mirelune.subscribeReports");
 }
 
-/** Runs `source` in every worker the browser starts from now on, before the worker's own script.
- * Without the guard (a browser launched otherwise) it does nothing. */
-export async function setWorkerPrelude(session: CDPSession, source: string): Promise<void> {
+/** The session hears none of its page's console lines and uncaught errors from now on (the host's
+ * own session on a page, which needs none: the browser would send each to it too). Without the
+ * guard it does nothing. */
+export async function ignorePageLines(session: CDPSession): Promise<void> {
+  await (session as unknown as GuardSession).send("Mirelune.ignorePageLines").catch(() => undefined);
+}
+
+/** Runs `source` in every worker the browser starts from now on, before the worker's own script,
+ * as the prelude's part `part` (each part the host's piece that sets it). Without the guard (a
+ * browser launched otherwise) it does nothing. */
+export async function setWorkerPrelude(session: CDPSession, part: string, source: string): Promise<void> {
   await (session as unknown as GuardSession)
-    .send("Mirelune.setWorkerPrelude", { source })
+    .send("Mirelune.setWorkerPrelude", { source, part })
     .catch(() => undefined);
 }

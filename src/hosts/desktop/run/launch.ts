@@ -52,6 +52,8 @@ export interface StartedBrowserAndServer {
   readonly allowTakeOver: () => void;
   /** Whether the run is closing the browser itself: its end is then no news. */
   readonly closingBrowser: () => boolean;
+  /** Whether the page's lines are shown, and with them how many were dropped. */
+  readonly pageLog: boolean;
 }
 
 /** Starts the browser, then the asset server's thread; whatever they open goes on `closing`. */
@@ -111,7 +113,13 @@ export function startBrowserAndServer(
       () => undefined,
     );
   });
-  return { launching, serving, allowTakeOver, closingBrowser: () => closingBrowser };
+  return {
+    launching,
+    serving,
+    allowTakeOver,
+    closingBrowser: () => closingBrowser,
+    pageLog: configuration.pageLog,
+  };
 }
 
 /** The driver takes the browser over: resolves once it has the window and the asset server
@@ -148,6 +156,6 @@ export async function takeOverBrowser(
     }
   });
   report(`browser ${executablePath}${headless ? " (headless)" : ""}`);
-  void reportDroppedMessages(browser, report).catch(() => undefined);
+  void reportDroppedMessages(browser, report, started.pageLog).catch(() => undefined);
   return { window, listening };
 }

@@ -1,6 +1,7 @@
 // The guard's own commands, which the driver sends on its pipe as if to the browser and the browser
-// never sees: "Mirelune.subscribeReports" (this session hears of each dropped message) and
-// "Mirelune.setWorkerPrelude" (the script every new worker runs first).
+// never sees: "Mirelune.subscribeReports" (this session hears of each dropped message),
+// "Mirelune.ignorePageLines" (this session hears no console line or uncaught error) and
+// "Mirelune.setWorkerPrelude" (a part, by name, of the script every new worker runs first).
 
 import { Buffer } from "node:buffer";
 
@@ -11,7 +12,7 @@ interface Command {
   readonly id?: number;
   readonly method?: string;
   readonly sessionId?: string;
-  readonly params?: { readonly source?: unknown };
+  readonly params?: { readonly source?: unknown; readonly part?: unknown };
 }
 
 /** The message as JSON, its NUL cut off; undefined if it is not JSON. */
@@ -25,16 +26,25 @@ export function parseMessage<T>(message: Buffer): T | undefined {
 
 export class GuardCommands {
   private readonly subscribers = new Set<string | undefined>();
-  private prelude = "";
+  private readonly ignoring = new Set<string>();
+  private readonly prelude = new Map<string, string>();
 
   /** The sessions that asked to hear of dropped messages. */
   get reportTo(): Iterable<string | undefined> {
     return this.subscribers;
   }
 
-  /** The script each new worker runs before its own; empty for none. */
+  /** Whether the session asked to hear no console line or uncaught error. */
+  ignoresPageLines(sessionId: string): boolean {
+    return this.ignoring.has(sessionId);
+  }
+
+  /** The script each new worker runs before its own, its parts in the order first set; empty for
+   * none. It runs before the worker's global scope is whole (no `setTimeout` yet). */
   get workerPrelude(): string {
-    return this.prelude;
+    const parts = [...this.prelude.values()].filter((part) => part !== "");
+    // Each part on its own: one that fails leaves the others to run.
+    return parts.map((part) => `try {\n${part}\n} catch {}`).join("\n");
   }
 
   /** The reply to `message` (NUL-ended) if it is one of the guard's commands, which it carries out. */
@@ -42,8 +52,10 @@ export class GuardCommands {
     if (message.length > longestCommand || !message.includes('"Mirelune.')) return undefined;
     const command = parseMessage<Command>(message);
     if (command?.method === "Mirelune.subscribeReports") this.subscribers.add(command.sessionId);
+    else if (command?.method === "Mirelune.ignorePageLines" && command.sessionId !== undefined)
+      this.ignoring.add(command.sessionId);
     else if (command?.method === "Mirelune.setWorkerPrelude")
-      this.prelude = String(command.params?.source ?? "");
+      this.prelude.set(String(command.params?.part ?? ""), String(command.params?.source ?? ""));
     else return undefined;
     return Buffer.from(`${JSON.stringify({ id: command.id, result: {}, sessionId: command.sessionId })}\0`);
   }

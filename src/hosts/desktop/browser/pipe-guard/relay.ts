@@ -1,13 +1,15 @@
 // The driver's protocol pipe to the browser and back, through the guard. Commands pass as they come,
 // but for the guard's own; the browser's messages pass whole, but for one over the cap (told in its
-// place) and the replies to the guard's own commands. What the browser says before the driver is
-// there waits for it.
+// place), the pages' console lines and errors over their rate (counted) or for a session that
+// wants none, and the replies to the guard's own commands. What the browser says before the driver
+// is there waits for it.
 
 import type { Buffer } from "node:buffer";
 import type { Readable, Writable } from "node:stream";
 import { droppedNotices } from "./dropped-message.ts";
 import { type Frame, MessageFramer } from "./frames.ts";
 import { GuardCommands } from "./guard-commands.ts";
+import { PageLineBudget, isPageLine, sessionAtTail } from "./page-lines.ts";
 import { preludeCommand, workerWaiting } from "./worker-prelude.ts";
 
 /** The browser's ends of the pipe: its commands in, its messages out. */
@@ -27,6 +29,8 @@ export interface RelayOptions {
   readonly cap: number;
   /** Called on the first message from the browser, which is then up. */
   readonly onFirstMessage?: () => void;
+  /** How many console lines and uncaught errors of pages pass in a second (pageLinesPerSecond unless given). */
+  readonly pageLinesPerSecond?: number;
 }
 
 /** The ids of the guard's own commands, far above the driver's. */
@@ -46,6 +50,7 @@ function forward(to: Writable, from: Readable, data: Buffer | string): void {
 export class PipeRelay {
   private readonly commands = new GuardCommands();
   private readonly fromBrowser: MessageFramer;
+  private readonly pageLines: PageLineBudget;
   private driver: DriverPipe | undefined;
   private held: (Buffer | string)[] = [];
   private ending = false;
@@ -59,6 +64,16 @@ export class PipeRelay {
     private readonly options: RelayOptions,
   ) {
     this.fromBrowser = new MessageFramer(options.cap);
+    this.pageLines = new PageLineBudget({
+      ...(options.pageLinesPerSecond === undefined ? {} : { perSecond: options.pageLinesPerSecond }),
+      ignoring: (session) => this.commands.ignoresPageLines(session),
+      dropped: (count) => {
+        for (const sessionId of this.commands.reportTo) {
+          const notice = { method: "Mirelune.pageLinesDropped", params: { count }, sessionId };
+          this.toDriver(`${JSON.stringify(notice)}\0`);
+        }
+      },
+    });
     browser.commands.on("error", ignore);
     browser.messages.on("error", ignore);
     browser.messages.on("data", (chunk: Buffer) => {
@@ -112,10 +127,15 @@ export class PipeRelay {
       this.options.onFirstMessage?.();
     }
     if (frame.kind === "dropped") {
+      const { head, tail } = frame.dropped;
+      const session = sessionAtTail(tail);
+      // A session that wants no page lines is not told of one it would not have had.
+      if (isPageLine(head) && session !== undefined && this.commands.ignoresPageLines(session)) return;
       for (const notice of droppedNotices(frame.dropped, this.commands.reportTo)) this.toDriver(notice);
       return;
     }
     const { bytes } = frame;
+    if (!this.pageLines.admit(bytes)) return;
     const id = ownId.exec(bytes.subarray(0, 32).toString("latin1"))?.[1];
     if (id !== undefined) {
       if (Number(id) < ownIdBase) this.toDriver(bytes);
