@@ -66,6 +66,26 @@ describe("the build settings file app.json names", () => {
     ]);
   });
 
+  it("is the only way the app's code and the system's read settings, and jest's mapping of it", () => {
+    const sources = (folder: string): string[] =>
+      fs
+        .readdirSync(folder, { recursive: true, encoding: "utf8" })
+        .filter((file) => /\.tsx?$/.test(file))
+        .map((file) => path.join(folder, file));
+    const core = ["app", "ads", "screen", "state", "webhost"].map((dir) =>
+      path.join(mobile, "..", "src", dir),
+    );
+    const importers = [path.join(mobile, "src"), ...core].flatMap(sources).filter((file) => {
+      const text = fs.readFileSync(file, "utf8");
+      return /from "[^"]*\.json"/.test(text) || text.includes(`from "${settingsModule}"`);
+    });
+    expect(importers).toEqual([path.join(mobile, "src", "start.tsx")]);
+    expect(fs.readFileSync(importers[0] ?? "", "utf8")).toContain(
+      `import buildSettings from "${settingsModule}";`,
+    );
+    expect(require.resolve(settingsModule)).toBe(buildSettingsFile());
+  });
+
   it("is what the release check refuses the samples of, named by its own name", () => {
     const own = project("release", "../game/release.settings.json", {
       "game/release.settings.json": { ...shipped, primaryApplicationId: "x", interstitialAdUnitId: "x" },
