@@ -110,10 +110,10 @@ describe("the build settings file app.json names", () => {
   it("gives the Gradle build the manifest's application id, and remakes the release bundle when it changes", () => {
     const buildFile = fs.readFileSync(path.join(mobile, "android", "app", "build.gradle"), "utf8");
     expect(buildFile).toMatch(
-      /^def settingsFileRun = \["node", file\("\.\.\/\.\.\/scripts\/settings-file\.js"\)\.absolutePath\]\.execute\(/m,
+      /^def mireluneSettingsFile = file\(mireluneScript\("settings-file\.js"\)\.trim\(\)\)$/m,
     );
     expect(buildFile).toMatch(
-      /^def mireluneSettingsFile = file\(settingsFileOutput\.toString\(\)\.trim\(\)\)$/m,
+      /\["node", file\("\.\.\/\.\.\/scripts\/\$\{script\}"\)\.absolutePath\]\.execute\(null, file\("\.\.\/\.\."\)\)/,
     );
     expect(buildFile).toMatch(
       /^def mireluneSettings = new groovy\.json\.JsonSlurper\(\)\.parse\(mireluneSettingsFile\)$/m,
