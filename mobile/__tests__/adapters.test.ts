@@ -1,6 +1,7 @@
 // The phone's adapters against the behaviour suites the desktop's adapters pass (both ad
 // networks on the real binding JavaScript over fake native modules, and the clock), then what
 // reaches the SDK calls.
+import { adsConsentContract } from "../../test/contracts/ads-consent.contract.ts";
 import { fallbackAdNetworkContract } from "../../test/contracts/fallback-ad-network.contract.ts";
 import {
   primaryAdNetworkContract,
@@ -11,13 +12,14 @@ import { clockContract } from "../../test/contracts/clock.contract.ts";
 import { PhoneClock } from "../src/adapters/clock";
 import type { InterstitialAd } from "../../src/platform/primary-ad-network.ts";
 import { answerNative, callsOf, sendNativeEvent, settle } from "./support/native-fakes";
-import { bindings, phoneFallback, phonePrimary } from "./support/phone-sdk-drivers";
+import { bindings, phoneConsent, phoneFallback, phonePrimary } from "./support/phone-sdk-drivers";
 
 const { fullScreenAdRequest, interstitialAdUnitId, testDeviceIds } = shippedSettings;
 const api = { describe, it, expect };
 
 primaryAdNetworkContract(api, phonePrimary);
 fallbackAdNetworkContract(api, phoneFallback);
+adsConsentContract(api, phoneConsent);
 
 describe("the primary adapter on the binding", () => {
   it("hands the global settings and each request to the SDK calls", async () => {

@@ -1,9 +1,12 @@
 // The desktop's simulated ad networks as the behaviour suites drive an SDK: each driver answers
 // through the recording fakes that the flow tests use.
+import { ConsentSdkError } from "../../src/sdk-text/consent-sdk-error.ts";
 import { loadErrors, showErrors } from "../../src/simulated/primary-ad-errors.ts";
 import { settle } from "../../src/simulated/tasks.ts";
+import { TestAdsConsent } from "../../src/simulated/testing/test-ads-consent.ts";
 import { TestFallbackAdNetwork } from "../../src/simulated/testing/test-fallback-ad-network.ts";
 import { TestPrimaryAdNetwork } from "../../src/simulated/testing/test-primary-ad-network.ts";
+import type { ConsentSdkDriver } from "./ads-consent.contract.ts";
 import type { FallbackSdkDriver } from "./fallback-ad-network.contract.ts";
 import type { PrimarySdkDriver } from "./primary-ad-network.contract.ts";
 
@@ -39,6 +42,18 @@ export function simulatedFallback(): FallbackSdkDriver {
     loadFails: (placementId, reason, message) => network.loadFailed(placementId, reason, message),
     showEvent: (placementId, event) => network.showEvent(placementId, fallbackEvents[event]),
     showFails: (placementId, reason, message) => network.showFailed(placementId, reason, message),
+    settle: () => settle(),
+  };
+}
+
+export function simulatedConsent(): ConsentSdkDriver {
+  const consent = new TestAdsConsent();
+  return {
+    consent,
+    updateSucceeds: (region) => consent.updated(region),
+    updateFails: (message) => consent.updateFailed(new ConsentSdkError("consent-update-failed", message)),
+    formAnswered: (choice) => consent.answered(choice),
+    formFails: (message) => consent.formFailed(new ConsentSdkError("consent-form-error", message)),
     settle: () => settle(),
   };
 }
