@@ -8,6 +8,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { main } from "../../src/app/main.ts";
 import { shippedSettings } from "../../test/support/shipped-settings.ts";
 import { type ScenarioHost, debugLineScenarios } from "../../test/contracts/debug-lines.contract.ts";
+import { PhoneAdsConsent } from "../src/adapters/ads-consent";
 import { PhoneClock } from "../src/adapters/clock";
 import { LogConsole } from "../src/adapters/debug-console";
 import { PhoneSystemUi } from "../src/adapters/system-ui";
@@ -35,6 +36,7 @@ async function phoneHost(): Promise<ScenarioHost> {
       systemUi: new PhoneSystemUi(),
       primaryAds: primary.network,
       fallbackAds: fallback.network,
+      consent: new PhoneAdsConsent(),
       clock: new PhoneClock(),
       console: new LogConsole(),
     },

@@ -7,6 +7,7 @@ import buildSettings from "mirelune-build-settings";
 import { readAdSettings } from "../../src/ads/ad-settings.ts";
 import { main } from "../../src/app/main.ts";
 import type { Platform } from "../../src/platform/index.ts";
+import { PhoneAdsConsent } from "./adapters/ads-consent";
 import { PhoneClock } from "./adapters/clock";
 import { LogConsole } from "./adapters/debug-console";
 import { PhoneFallbackAdNetwork } from "./adapters/fallback-ad-network";
@@ -28,6 +29,8 @@ export function startMirelune(): React.ComponentType {
     systemUi: new PhoneSystemUi(),
     primaryAds: new PhonePrimaryAdNetwork(),
     fallbackAds: new PhoneFallbackAdNetwork(),
+    // Asked only in a build with the consent setting "ump", before anything else of start-up.
+    consent: new PhoneAdsConsent(),
     clock: new PhoneClock(),
     console: new LogConsole(),
   };

@@ -6,7 +6,7 @@
 import type { LocalDateTime } from "../platform/clock.ts";
 import type { ConsentKind, TestLabMode } from "../platform/fallback-ad-network.ts";
 import type { AdRequest } from "../platform/primary-ad-network.ts";
-import { type BuildSettings, checkBuildSettings } from "./build-settings.ts";
+import { type BuildSettings, type ConsentSetting, checkBuildSettings } from "./build-settings.ts";
 
 export interface AdSettings {
   readonly interstitialAdUnitId: string;
@@ -30,6 +30,8 @@ export interface AdSettings {
   readonly rewardedPlacementId: string;
   /** Set on the fallback network in this order. */
   readonly privacyConsents: readonly (readonly [ConsentKind, boolean])[];
+  /** "ump": the consent platform is asked before anything else of start-up; "off": never. */
+  readonly consent: ConsentSetting;
 }
 
 export const appOpenAdRequest: AdRequest = Object.freeze({});
@@ -63,6 +65,7 @@ export function adSettingsOf(build: BuildSettings): AdSettings {
       Object.freeze(["gdpr", gdpr] as const),
       Object.freeze(["pipl", pipl] as const),
     ]),
+    consent: build.consent,
   });
 }
 

@@ -13,6 +13,9 @@ export interface PrivacyConsentSettings {
   readonly pipl: boolean;
 }
 
+/** Whether the shell asks the primary network's consent platform before any ad is requested. */
+export type ConsentSetting = "off" | "ump";
+
 export interface BuildSettings {
   readonly primaryApplicationId: string;
   readonly interstitialAdUnitId: string;
@@ -32,6 +35,7 @@ export interface BuildSettings {
   readonly interstitialPlacementId: string;
   readonly rewardedPlacementId: string;
   readonly privacyConsents: PrivacyConsentSettings;
+  readonly consent: ConsentSetting;
 }
 
 export class BuildSettingsError extends Error {
@@ -83,6 +87,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const placementIdForm = /^[^\s\p{Cc}]+$/u;
 
 const testLabModes: readonly TestLabMode[] = ["disableAds", "showAds"];
+const consentSettings: readonly ConsentSetting[] = ["off", "ump"];
 const consentKinds = ["ageGate", "gdpr", "pipl"] as const;
 
 function keywordList(value: unknown): readonly string[] | undefined {
@@ -163,6 +168,11 @@ const rules: Rules = {
     form: `an object of ${consentKinds.map((kind) => `"${kind}"`).join(", ")}, each true or false`,
     read: consents,
     default: Object.freeze({ ageGate: true, gdpr: false, pipl: true }),
+  },
+  consent: {
+    form: consentSettings.map((mode) => `"${mode}"`).join(" or "),
+    read: (value) => consentSettings.find((mode) => mode === value),
+    default: "off",
   },
 };
 

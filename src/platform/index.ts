@@ -1,5 +1,6 @@
 // Every platform service the system uses, as one bundle handed to `main`.
 
+import type { AdsConsent } from "./ads-consent.ts";
 import type { Clock } from "./clock.ts";
 import type { DebugConsole } from "./debug-console.ts";
 import type { FallbackAdNetwork } from "./fallback-ad-network.ts";
@@ -12,6 +13,8 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly primaryAds: PrimaryAdNetwork;
   readonly fallbackAds: FallbackAdNetwork;
+  /** The primary network's consent platform; only a build with consent on asks it anything. */
+  readonly consent: AdsConsent;
   readonly clock: Clock;
   readonly console: DebugConsole;
 }

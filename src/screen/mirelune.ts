@@ -2,6 +2,7 @@
 
 import type { AdSettings } from "../ads/ad-settings.ts";
 import { showAdIfAvailable, showOpenAd } from "../ads/app-open-flow.ts";
+import { settingsUnderConsent } from "../ads/consent-step.ts";
 import {
   loadUnityInterAd,
   loadUnityRewardAd,
@@ -10,6 +11,7 @@ import {
   startFallbackNetwork,
 } from "../ads/fallback-client.ts";
 import { createInterstitialAd, showInterstitialAd } from "../ads/interstitial-flow.ts";
+import { showPrivacyOptions } from "../ads/privacy-options.ts";
 import { createRewardedAd, showRewardedAd } from "../ads/rewarded-flow.ts";
 import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/primary-ad-network.ts";
 import type { BuildContext, LayoutNode, ScreenState, StatefulScreen } from "../platform/ui-toolkit.ts";
@@ -17,19 +19,25 @@ import type { GameViewConfiguration, NavigationDecision } from "../platform/web-
 import { mainView } from "../webhost/game-view.ts";
 import { whetherNavigation } from "../webhost/navigation-policy.ts";
 import { screenLayout, topMargin } from "./layout.ts";
-import type { ScreenServices, ShellState } from "../state/shell-state.ts";
+import type { ConsentOutcome, ScreenServices, ShellState } from "../state/shell-state.ts";
 
 /** The main screen: holds nothing of its own; its state lives in `MireluneState`. */
 export class Mirelune implements StatefulScreen {
   constructor(
     private readonly services: ScreenServices,
     private readonly settings: AdSettings,
+    private readonly consent?: ConsentOutcome,
   ) {
     Object.freeze(this);
   }
 
   createState(): MireluneState {
-    return new MireluneState(this, this.services, this.settings);
+    return new MireluneState(
+      this,
+      this.services,
+      settingsUnderConsent(this.settings, this.consent),
+      this.consent,
+    );
   }
 }
 
@@ -39,15 +47,22 @@ export class MireluneState implements ScreenState, ShellState {
   _rewardedAd: RewardedAd | null = null;
   _numRewardedLoadAttempts = 0;
   _appOpenAd: AppOpenAd | null = null;
+  /** What start-up learned of the person's consent; undefined with consent off. */
+  readonly consent: { readonly canRequestAds: boolean; given: boolean } | undefined;
 
   constructor(
     readonly widget: Mirelune,
     readonly services: ScreenServices,
-    /** The build's ad settings, as the host read them. */
+    /** The build's ad settings, as the host read them (under the person's consent, when asked). */
     readonly settings: AdSettings,
-  ) {}
+    consent?: ConsentOutcome,
+  ) {
+    this.consent = consent === undefined ? undefined : { ...consent };
+  }
 
   initState(): void {
+    // Ads may not be requested: neither network starts, and every show finds no ad held.
+    if (this.consent?.canRequestAds === false) return;
     startFallbackNetwork(this);
     this.showAdIfAvailable();
     this._createInterstitialAd();
@@ -111,5 +126,9 @@ export class MireluneState implements ScreenState, ShellState {
 
   _showUnityRewardAd(): void {
     showUnityRewardAd(this);
+  }
+
+  _showPrivacyOptions(): void {
+    showPrivacyOptions(this);
   }
 }

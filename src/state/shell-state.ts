@@ -7,7 +7,18 @@ import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/primary-
 import type { NavigationDecision } from "../platform/web-view.ts";
 
 /** The platform services the screen's logic talks to. */
-export type ScreenServices = Pick<Platform, "systemUi" | "primaryAds" | "fallbackAds" | "clock" | "console">;
+export type ScreenServices = Pick<
+  Platform,
+  "systemUi" | "primaryAds" | "fallbackAds" | "consent" | "clock" | "console"
+>;
+
+/** With consent on: what start-up learned of the person's consent. */
+export interface ConsentOutcome {
+  /** Whether ads may be requested: without it, neither network is started. */
+  readonly canRequestAds: boolean;
+  /** Whether the person gave their consent, as the fallback network is told it. */
+  readonly given: boolean;
+}
 
 /** The state object's members that the flows read, write or call; each flow picks its own few. */
 export interface ShellState {
@@ -17,6 +28,9 @@ export interface ShellState {
   _numRewardedLoadAttempts: number;
   _appOpenAd: AppOpenAd | null;
   readonly services: ScreenServices;
+  /** What start-up learned of the person's consent, `given` kept to what the fallback network was
+   * last told; undefined in a build with consent off. */
+  readonly consent: { readonly canRequestAds: boolean; given: boolean } | undefined;
 
   _debugLog(message: string): void;
   _whetherNavigation(url: string): NavigationDecision;
@@ -29,4 +43,5 @@ export interface ShellState {
   _loadUnityRewardAd(): void;
   _showUnityInterAd(): void;
   _showUnityRewardAd(): void;
+  _showPrivacyOptions(): void;
 }

@@ -8,10 +8,17 @@ export const gamePageUrl = "zentrova/index.html";
 
 export const levelCompleteChannel = "levelcomplete";
 export const rewardAdsChannel = "rewardAds";
+/** Only in a build with consent on: opens the privacy-options form. */
+export const privacyOptionsChannel = "privacyOptions";
 
 type GameViewState = Pick<
   ShellState,
-  "_debugLog" | "_showInterstitialAd" | "_showRewardedAd" | "_whetherNavigation"
+  | "_debugLog"
+  | "_showInterstitialAd"
+  | "_showRewardedAd"
+  | "_whetherNavigation"
+  | "consent"
+  | "_showPrivacyOptions"
 >;
 
 /** Built afresh on every build; every handler captures the same state object. */
@@ -34,6 +41,9 @@ export function mainView(state: GameViewState): GameViewConfiguration {
           state._showRewardedAd();
         },
       },
+      ...(state.consent === undefined
+        ? []
+        : [{ name: privacyOptionsChannel, onMessageReceived: () => state._showPrivacyOptions() }]),
     ],
     navigationDelegate: (request) => state._whetherNavigation(request.url),
     onPageFinished: (url) => state._debugLog("加载完成:" + (url ?? "")),

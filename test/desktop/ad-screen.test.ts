@@ -270,6 +270,55 @@ describe("a test ad over the game", () => {
   });
 });
 
+describe("a consent form over the game", () => {
+  it.each([
+    [["#accept"], "accept"],
+    [["#reject"], "reject"],
+    [["#manage", "#confirm"], "reject"],
+    [["#manage", "#purpose-storage", "#confirm"], "reject"],
+    [["#manage", "#purpose-storage", "#purpose-personalised", "#confirm"], "accept"],
+  ] as const)("answers from its own document: %j gives %s", async (clicks, answer) => {
+    const { view, page, seen, lookedAt, screen } = await openView("zentrova/covered.html");
+    const { ad, actions } = await present(screen, {
+      ...label("translucent", "consent"),
+      network: "Google UMP · simulated",
+      format: "Consent form",
+    });
+    const frame = await adFrame(page);
+    expect(await frame.textContent("#form-title")).toBe("Consent form");
+    await lookedAt();
+    for (const target of clicks) await frame.click(target, { timeout: 5_000 });
+    await expect.poll(() => actions).toEqual([answer]);
+    expect(await seen()).toEqual([]);
+    await ad.close();
+    await view.close();
+  });
+
+  it("before the game view, goes over the window's black page, and the ads after it over the game", async () => {
+    const context = await browser.newContext();
+    const windowPage = await context.newPage();
+    await windowPage.goto("data:text/html,<title>Mirelune</title>");
+    const game = await openView("zentrova/covered.html");
+    let mounted = false;
+    const screen = new BrowserAdScreen(
+      () =>
+        Promise.resolve(
+          mounted ? game.view : { ...blankPageSurface(windowPage, adServer), provisional: true },
+        ),
+      adServer,
+    );
+    const form = await present(screen, label("translucent", "consent"));
+    await adFrame(windowPage);
+    await form.ad.close();
+    mounted = true;
+    const { ad } = await present(screen, label("opaque"));
+    await expect.poll(() => adFrame(game.page).then((frame) => frame.textContent("h1"))).toBe("Test network");
+    await ad.close();
+    await game.view.close();
+    await context.close();
+  });
+});
+
 // What a page might do to get past the ad, each tried while a rewarded ad is up; then the person
 // clicks, taps and types on the ad.
 const attacks: readonly (readonly [string, (page: Page) => Promise<unknown>])[] = [

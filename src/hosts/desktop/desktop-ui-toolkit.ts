@@ -77,6 +77,11 @@ export class DesktopUiToolkit implements UiToolkit {
     this.render(this.state.build(context));
   }
 
+  /** Whether the root has been mounted: the game view, if any, is being made. */
+  get mounted(): boolean {
+    return this.state !== undefined;
+  }
+
   get margin(): number {
     return this.rendered?.margin ?? 0;
   }

@@ -7,7 +7,8 @@ import { localToEpochMicros } from "../../time/zoned-time.ts";
 import { FakeSystemUi, FakeUiToolkit } from "./fake-ui.ts";
 import { TestFallbackAdNetwork } from "./test-fallback-ad-network.ts";
 import { TestPrimaryAdNetwork } from "./test-primary-ad-network.ts";
-import { Timeline, describeFallbackCall, describePrimaryCall } from "./timeline.ts";
+import { TestAdsConsent } from "./test-ads-consent.ts";
+import { Timeline, describeConsentCall, describeFallbackCall, describePrimaryCall } from "./timeline.ts";
 
 /** A clock stopped at a chosen instant, in a chosen zone. */
 export class FakeClock implements Clock {
@@ -42,6 +43,7 @@ export class TestPlatform implements Platform {
   readonly systemUi = new FakeSystemUi(this.timeline);
   readonly primaryAds = new TestPrimaryAdNetwork((call) => this.timeline.add(describePrimaryCall(call)));
   readonly fallbackAds = new TestFallbackAdNetwork((call) => this.timeline.add(describeFallbackCall(call)));
+  readonly consent = new TestAdsConsent((call) => this.timeline.add(describeConsentCall(call)));
   readonly clock = new FakeClock(afterGateMicros);
   readonly console = new RecordingConsole(this.timeline);
 }

@@ -2,6 +2,7 @@
 //   "log 【DEBUG】…", "primary load interstitial", "primary show InterstitialAd#1",
 //   "fallback show Interstitial_Android", "systemUi orientations portraitUp,portraitDown".
 
+import type { ConsentCall } from "../ads-consent.ts";
 import type { FallbackCall } from "../fallback-ad-network.ts";
 import type { PrimaryCall } from "../primary-ad-network.ts";
 
@@ -64,4 +65,8 @@ export function describeFallbackCall(call: FallbackCall): string {
     case "show":
       return `fallback show ${call.placementId}`;
   }
+}
+
+export function describeConsentCall(call: ConsentCall): string {
+  return `consent ${call.op}`;
 }

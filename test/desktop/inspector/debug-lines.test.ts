@@ -9,6 +9,12 @@ import {
   glossLine,
   type DebugLineKind,
 } from "../../../src/hosts/desktop/inspector/debug-lines.ts";
+import { main } from "../../../src/app/main.ts";
+import type { MireluneState } from "../../../src/screen/mirelune.ts";
+import { settle } from "../../../src/simulated/tasks.ts";
+import type { TestAdsConsent } from "../../../src/simulated/testing/test-ads-consent.ts";
+import { TestPlatform } from "../../../src/simulated/testing/test-platform.ts";
+import { shippedSettings } from "../../support/shipped-settings.ts";
 import { run, startShell, type Step } from "./inspected-shell.ts";
 
 const runs: Step[][] = [
@@ -60,18 +66,58 @@ const runs: Step[][] = [
   ["fallback initialises", "fallback interstitial load fails"],
 ];
 
+// Start-ups of a build with consent on, each step an answer of the consent platform; "options"
+// is a message on the privacy-options channel.
+type ConsentRunStep = ((consent: TestAdsConsent) => Promise<void>) | "options";
+const consentRuns: ConsentRunStep[][] = [
+  [(c) => c.updated("notRequired")],
+  [(c) => c.updated("required"), (c) => c.answered("accept"), "options", (c) => c.answered("reject")],
+  [(c) => c.updated("required"), (c) => c.answered("reject")],
+  [(c) => c.updateFailed()],
+  [(c) => c.updated("required"), (c) => c.formFailed()],
+];
+
+async function consentRun(steps: readonly ConsentRunStep[]): Promise<string[]> {
+  const platform = new TestPlatform();
+  const done = main(platform, { ...shippedSettings, consent: "ump" });
+  let mounted = false;
+  const mount = async () => {
+    if (mounted) return;
+    mounted = true;
+    await settle();
+    platform.systemUi.acknowledgeOrientations();
+    await done;
+  };
+  for (const step of steps) {
+    await settle();
+    if (step === "options") {
+      await mount();
+      (platform.ui.state as MireluneState)
+        .mainView()
+        .javascriptChannels.find((c) => c.name === "privacyOptions")
+        ?.onMessageReceived("");
+    } else await step(platform.consent);
+  }
+  await mount();
+  await settle();
+  return platform.timeline.lines();
+}
+
 describe("the table of debug lines", () => {
   it("has a kind for every line the shell writes, and every kind is written", async () => {
     const written = new Set<DebugLineKind>();
     const unknown: string[] = [];
+    const lines: string[] = [];
     for (const sequence of runs) {
       const shell = startShell();
       await run(shell, sequence);
-      for (const line of shell.platform.timeline.lines()) {
-        const kind = debugLineKind(line);
-        if (kind === undefined) unknown.push(line);
-        else written.add(kind);
-      }
+      lines.push(...shell.platform.timeline.lines());
+    }
+    for (const steps of consentRuns) lines.push(...(await consentRun(steps)));
+    for (const line of lines) {
+      const kind = debugLineKind(line);
+      if (kind === undefined) unknown.push(line);
+      else written.add(kind);
     }
     expect(unknown).toEqual([]);
     expect(debugLines.filter((kind) => !written.has(kind)).map((k) => k.text)).toEqual([]);

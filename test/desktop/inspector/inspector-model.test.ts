@@ -2,6 +2,11 @@
 // sequence of events; and the shell behaves exactly the same with the inspector looking on.
 
 import { describe, expect, it } from "vitest";
+import { inspect } from "../../../src/hosts/desktop/inspector/ad-inspector.ts";
+import { settle } from "../../../src/simulated/tasks.ts";
+import type { TestAdsConsent } from "../../../src/simulated/testing/test-ads-consent.ts";
+import { TestPlatform } from "../../../src/simulated/testing/test-platform.ts";
+import { shippedSettings } from "../../support/shipped-settings.ts";
 import { beforeGateMicros, run, startShell, type Step } from "./inspected-shell.ts";
 
 const noFill = "LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)";
@@ -207,6 +212,58 @@ describe("the inspector's picture of the fallback network", () => {
     const shell = startShell();
     await run(shell, sequence);
     expect(shell.model.snapshot().fallback).toMatchObject(expected);
+  });
+});
+
+describe("the inspector's picture of the consent platform", () => {
+  type ConsentStep = (c: TestAdsConsent, ask: (step: "update" | "form" | "options") => void) => unknown;
+  const steps: Record<string, ConsentStep> = {
+    update: (_c, ask) => ask("update"),
+    form: (_c, ask) => ask("form"),
+    "privacy options": (_c, ask) => ask("options"),
+    required: (c) => c.updated("required"),
+    "not required": (c) => c.updated("notRequired"),
+    "update fails": (c) => c.updateFailed(),
+    accepted: (c) => c.answered("accept"),
+    rejected: (c) => c.answered("reject"),
+  };
+  const view = (status: string | null, required: boolean | null, canRequestAds: boolean | null) => ({
+    asked: true,
+    status,
+    required,
+    canRequestAds,
+    waitingOn: null,
+  });
+  it.each([
+    ["nothing asked: a build with consent off", [], { asked: false, status: null }],
+    ["an update under way", ["update"], { asked: true, waitingOn: "update" }],
+    ["not required", ["update", "not required"], view("notRequired", false, true)],
+    ["required, the form up", ["update", "required", "form"], { status: "required", waitingOn: "form" }],
+    ["required and accepted", ["update", "required", "form", "accepted"], view("obtained", true, true)],
+    ["required and rejected", ["update", "required", "form", "rejected"], view("denied", true, false)],
+    [
+      "the update failed",
+      ["update", "update fails"],
+      { ...view(null, null, null), lastError: "consent-update-failed: Error making request. (simulated)" },
+    ],
+    [
+      "privacy options up, then a change of mind",
+      ["update", "required", "form", "accepted", "privacy options", "rejected"],
+      view("denied", true, false),
+    ],
+  ] as const)("%s", async (_name, sequence, expected) => {
+    const platform = new TestPlatform();
+    const { model, ports } = inspect(platform, { timeZone: "UTC", settings: shippedSettings });
+    const calls = {
+      update: () => ports.consent.requestInfoUpdate(),
+      form: () => ports.consent.loadAndShowConsentFormIfRequired(),
+      options: () => ports.consent.showPrivacyOptionsForm(),
+    };
+    for (const step of sequence as readonly string[]) {
+      await steps[step]?.(platform.consent, (call) => void calls[call]().catch(() => undefined));
+      await settle();
+    }
+    expect(model.snapshot().consent).toMatchObject(expected);
   });
 });
 

@@ -15,6 +15,7 @@ import { DesktopClock } from "../../../src/hosts/desktop/adapters/clock.ts";
 import { DesktopSystemUi } from "../../../src/hosts/desktop/adapters/system-ui.ts";
 import {
   Timers,
+  consentScenarioDecider,
   fallbackScenarioDecider,
   primaryScenarioDecider,
 } from "../../../src/hosts/desktop/ads/scenario-deciders.ts";
@@ -24,6 +25,7 @@ import { readCommandLine } from "../../../src/hosts/desktop/cli/command-line.ts"
 import { resolveOptions } from "../../../src/hosts/desktop/options/resolve-options.ts";
 import { checkBuild } from "../../../src/hosts/desktop/run/check-inputs.ts";
 import type { MireluneState } from "../../../src/screen/mirelune.ts";
+import { SimulatedAdsConsent } from "../../../src/simulated/ads-consent.ts";
 import { type FallbackCall, SimulatedFallbackAdNetwork } from "../../../src/simulated/fallback-ad-network.ts";
 import { type PrimaryCall, SimulatedPrimaryAdNetwork } from "../../../src/simulated/primary-ad-network.ts";
 import { FakeUiToolkit } from "../../../src/simulated/testing/fake-ui.ts";
@@ -55,10 +57,12 @@ export interface ScenarioShell {
   /** The page finished loading. */
   pageFinished(): void;
   /** The page posts on a channel. */
-  post(channel: "levelcomplete" | "rewardAds"): void;
+  post(channel: "levelcomplete" | "rewardAds" | "privacyOptions"): void;
   /** What the system asked of each simulated network, in order. */
   readonly primaryCalls: readonly PrimaryCall[];
   readonly fallbackCalls: readonly FallbackCall[];
+  /** The simulated consent platform, as the host's views read it. */
+  readonly consent: SimulatedAdsConsent;
 }
 
 /** Starts the system for `mirelune ARGS`; call with fake timers on (`vi.useFakeTimers`). */
@@ -82,22 +86,31 @@ export async function startScenarioShell(args: readonly string[]): Promise<Scena
     fallbackScenarioDecider(configuration.scenario, screen, timers, timing),
     (call) => fallbackCalls.push(call),
   );
-  await main(
+  const consent = new SimulatedAdsConsent(
+    consentScenarioDecider(configuration.scenario, screen, timers, timing),
+    configuration.scenario.next("consent.stored"),
+  );
+  // With consent on, start-up waits for the consent platform, whose answers come on fake time.
+  const started = main(
     {
       ui,
       systemUi: new DesktopSystemUi(),
       primaryAds,
       fallbackAds,
+      consent,
       clock,
       console: { printLine: (line) => lines.push(line) },
     },
     settings,
   );
+  await drain();
+  await started;
   const view = () => (ui.state as MireluneState).mainView();
   return {
     lines,
     primaryCalls,
     fallbackCalls,
+    consent,
     pageFinished: () => view().onPageFinished(`${gameOrigin}/${gamePageUrl}`),
     post: (channel) =>
       view()

@@ -3,6 +3,11 @@
 // An answer chosen for the next event (the inspector's controls) goes before the scenario's; an ad
 // whose ending was chosen that way ends by itself, as chosen, in a window too.
 
+import {
+  type ConsentDecider,
+  type PendingConsentForm,
+  consentErrors,
+} from "../../../simulated/ads-consent.ts";
 import type { PendingFallbackShow, FallbackAdDecider } from "../../../simulated/fallback-ad-network.ts";
 import { loadErrors, showErrors } from "../../../simulated/primary-ad-errors.ts";
 import type { PendingShow, PrimaryAdDecider } from "../../../simulated/primary-ad-network.ts";
@@ -19,6 +24,7 @@ export interface DeciderTiming {
 
 export const primaryNetworkLabel = "Google Mobile Ads · simulated";
 export const fallbackNetworkLabel = "Unity Ads · simulated";
+export const consentPlatformLabel = "Google UMP · simulated";
 export const testReward = Object.freeze({ amount: 10, type: "coins" });
 
 const formatLabels = { interstitial: "Interstitial", rewarded: "Rewarded", appOpen: "App open" } as const;
@@ -205,6 +211,77 @@ export function fallbackScenarioDecider(
           },
         },
       );
+    },
+  };
+}
+
+const formLabels = { consent: "Consent form", privacyOptions: "Privacy options" } as const;
+
+/** The consent form that is up, for whoever answers it from outside (the test library). */
+export interface ConsentFormAnswerer {
+  /** Answers the form that is up as the person would; false when none is. */
+  answer(choice: "accept" | "reject"): boolean;
+}
+
+export function consentScenarioDecider(
+  scenario: Scenario,
+  screen: AdScreen,
+  timers: Timers,
+  timing: DeciderTiming,
+  answers: NextAnswers = new NextAnswers(),
+): ConsentDecider & ConsentFormAnswerer {
+  let answerUp: ((choice: "accept" | "reject") => void) | undefined;
+  return {
+    onUpdate: (update) => {
+      const outcome = answer(scenario, answers, "consent.update").value;
+      timers.after(timing.loadMs, () => {
+        void (outcome === "ok"
+          ? update.succeed(answer(scenario, answers, "consent.region").value)
+          : update.fail(consentErrors.update()));
+      });
+    },
+    onForm: (form: PendingConsentForm) => {
+      const { value: outcome, chosen } = answer(scenario, answers, "consent.form");
+      if (outcome === "fail") {
+        timers.after(timing.loadMs, () => void form.fail(consentErrors.form()));
+        return;
+      }
+      let ended = false;
+      const end = (choice: "accept" | "reject") => {
+        if (ended) return;
+        ended = true;
+        answerUp = undefined;
+        void shown.close();
+        void form.answer(choice);
+      };
+      answerUp = end;
+      // Headless, or with its answer chosen, the form answers itself as the scenario says after the
+      // ad's time; in a window the person answers it.
+      const selfAnswering = timing.headless || chosen;
+      const shown = screen.present(
+        {
+          network: consentPlatformLabel,
+          format: formLabels[form.kind],
+          unit: "",
+          kind: "consent",
+          seconds: timing.adSeconds,
+          // The form is a dialog over the app's own activity: the page stays visible and loses the focus.
+          activity: "translucent",
+        },
+        {
+          onShown: () => {
+            if (selfAnswering) timers.after(timing.adSeconds * 1000, () => end(outcome));
+          },
+          onAction: (action) => {
+            if (!selfAnswering && (action === "accept" || action === "reject")) end(action);
+          },
+        },
+      );
+    },
+    answer: (choice) => {
+      if (answerUp === undefined) return false;
+      answerUp(choice);
+      return true;
     },
   };
 }

@@ -11,6 +11,11 @@ export const scenarioKeys = {
   "fallback.init": ["ok", "fail"],
   "fallback.load": ["ok", "fail"],
   "fallback.show": ["complete", "skip", "fail"],
+  // Only a build with the consent setting "ump" asks the consent platform anything.
+  "consent.region": ["required", "notRequired"],
+  "consent.stored": ["none", "obtained", "denied"],
+  "consent.form": ["accept", "reject", "fail"],
+  "consent.update": ["ok", "fail"],
 } as const;
 
 export type ScenarioKey = keyof typeof scenarioKeys;

@@ -1,6 +1,6 @@
 // The test ad's own document: full screen, labelled with its network, format and ad unit or
 // placement, with a close button that appears after a moment, a countdown for rewarded ads and a
-// skip button for videos (its script: page/test-ad.ts). One document serves every ad: which ad it
+// skip button for videos (its script: page/test-ad.ts); or a consent form with its three choices. One document serves every ad: which ad it
 // shows, and the token it acts under, reach it from the layer after it loads, never through its
 // address, which the game's document can read in its own timeline.
 
@@ -45,6 +45,12 @@ export function adPageHtml(): string {
   .unit{font-family:ui-monospace,monospace;font-size:13px;background:#0006;padding:6px 10px;border-radius:6px;margin-top:14px;word-break:break-all}
   .count{font-size:64px;font-weight:700;margin:18px 0}
   .cta{margin-top:28px}
+  #form{color:#202124;width:100%;max-width:380px;box-sizing:border-box;padding:24px;background:#fff;border-radius:14px;box-shadow:0 2px 12px #0003;text-align:left}
+  #form h2{font-size:20px;margin:0 0 10px} #form .network{font-size:12px;color:#5f6368;margin:0 0 4px} #form p{margin:0 0 14px;opacity:1;font-size:14px;line-height:1.4}
+  #form .stack{display:flex;flex-direction:column;gap:8px}
+  #form button{border-radius:8px;background:#1a73e8;color:#fff}
+  #form button.plain{background:#e8eaed;color:#1a73e8}
+  #form label{display:flex;gap:10px;align-items:center;font-size:14px;margin:0 0 12px}
   [hidden]{display:none!important}
 </style></head><body>
 <main id="ad" hidden>
@@ -60,6 +66,26 @@ export function adPageHtml(): string {
 <p id="status"></p>
 <button id="cta" class="cta">Learn more</button>
 </main>
+<section id="form" hidden>
+<div class="badge">TEST FORM</div>
+<p id="form-network" class="network"></p>
+<h2 id="form-title"></h2>
+<div id="choices">
+<p>This app asks for your consent to use your personal data to show personalised ads, measure them and develop its services.</p>
+<div class="stack">
+<button id="accept">Consent</button>
+<button id="reject" class="plain">Do not consent</button>
+<button id="manage" class="plain">Manage options</button>
+</div>
+</div>
+<div id="manage-view" hidden>
+<div id="purposes">
+<label><input type="checkbox" id="purpose-storage">Store and/or access information on a device</label>
+<label><input type="checkbox" id="purpose-personalised">Create profiles for personalised advertising and use them to select ads</label>
+</div>
+<button id="confirm">Confirm choices</button>
+</div>
+</section>
 ${inlineScript(runTestAd, null)}</body></html>`;
   return page;
 }

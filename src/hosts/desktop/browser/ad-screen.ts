@@ -47,6 +47,9 @@ export interface AdSurface {
   setCover(cover: Cover): Promise<void>;
   /** Called for each new main document, so that a layer survives the page navigating under it. */
   onMainDocument(listener: () => void): void;
+  /** A surface for now only (the window's black page before the game view takes the window): it is
+   * asked for again next time. */
+  readonly provisional?: boolean;
 }
 
 const layers = pageModule<typeof adLayer>("ad-layer");
@@ -116,7 +119,7 @@ export class BrowserAdScreen implements AdScreen {
   private async view(): Promise<AdSurface | undefined> {
     if (this.watched !== undefined) return this.watched;
     const surface = await this.surface();
-    if (surface !== undefined && this.watched === undefined) {
+    if (surface !== undefined && this.watched === undefined && surface.provisional !== true) {
       this.watched = surface;
       surface.addOwnOrigin(this.adServer.origin);
       surface.onMainDocument(() => {

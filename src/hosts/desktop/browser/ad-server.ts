@@ -10,7 +10,8 @@ import { type IncomingMessage, type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { adPageHtml } from "./ad-page.ts";
 
-export const adActions = ["click", "close", "skip", "timeUp"] as const;
+// A consent form's answers come the same way, from its own document: "accept" or "reject".
+export const adActions = ["click", "close", "skip", "timeUp", "accept", "reject"] as const;
 export type AdAction = (typeof adActions)[number];
 
 // What the window shows where no game view will be: the ads need a page of an origin that may

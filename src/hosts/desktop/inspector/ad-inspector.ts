@@ -4,11 +4,12 @@
 import type { AdSettings } from "../../../ads/ad-settings.ts";
 import type { Platform } from "../../../platform/index.ts";
 import { InspectorModel } from "./inspector-model.ts";
+import { ObservedAdsConsent } from "./observed-ads-consent.ts";
 import { ObservedClock, ObservedConsole } from "./observed-console-and-clock.ts";
 import { ObservedFallbackAdNetwork } from "./observed-fallback-ad-network.ts";
 import { ObservedPrimaryAdNetwork } from "./observed-primary-ad-network.ts";
 
-export type InspectedPorts = Pick<Platform, "primaryAds" | "fallbackAds" | "clock" | "console">;
+export type InspectedPorts = Pick<Platform, "primaryAds" | "fallbackAds" | "consent" | "clock" | "console">;
 
 export interface InspectOptions {
   readonly timeZone: string;
@@ -42,6 +43,7 @@ export function inspect<P extends InspectedPorts>(
       ...ports,
       primaryAds: new ObservedPrimaryAdNetwork(ports.primaryAds, observe),
       fallbackAds: new ObservedFallbackAdNetwork(ports.fallbackAds, observe),
+      consent: new ObservedAdsConsent(ports.consent, observe),
       clock: new ObservedClock(ports.clock, observe),
       console: new ObservedConsole(ports.console, observe, options.now),
     },

@@ -20,6 +20,9 @@ const rewarded = "rewarded flow";
 const bothPrimary = "interstitial and rewarded flows";
 const appOpen = "app-open flow";
 const fallback = "fallback client";
+const consentStep = "start-up (consent on)";
+const privacyOptions = "privacy-options channel (consent on)";
+const bothConsent = "start-up and privacy-options channel";
 
 export const debugLines: readonly DebugLineKind[] = [
   {
@@ -201,6 +204,48 @@ export const debugLines: readonly DebugLineKind[] = [
     writer: fallback,
     when: "a fallback show failed (also when the placement was not loaded or the network not initialised)",
     gloss: "fallback video failed",
+  },
+  {
+    text: "consent: not required",
+    writer: consentStep,
+    when: "first at start (consent on): the person is where consent is not required; start-up goes on",
+    gloss: "consent not required",
+  },
+  {
+    text: "consent: obtained",
+    writer: consentStep,
+    when: "first at start: the person consented, on the form or in an earlier run; start-up goes on",
+    gloss: "consent obtained",
+  },
+  {
+    text: "consent: denied",
+    writer: consentStep,
+    when: "first at start: the person withheld consent, on the form or in an earlier run",
+    gloss: "consent denied",
+  },
+  {
+    text: "consent: update failed: {error}",
+    writer: consentStep,
+    when: "the consent information could not be updated; start-up goes on with an earlier run's answer, if any",
+    gloss: "consent update failed",
+  },
+  {
+    text: "consent: form failed: {error}",
+    writer: bothConsent,
+    when: "the consent or privacy-options form could not be loaded or shown",
+    gloss: "consent form failed",
+  },
+  {
+    text: "consent: ads may not be requested",
+    writer: consentStep,
+    when: "after the consent step: neither network is started, and no ad of either is requested",
+    gloss: "no ads: no consent",
+  },
+  {
+    text: "consent: privacy options shown",
+    writer: privacyOptions,
+    when: "a message on `privacyOptions` showed the privacy-options form, and the person closed it",
+    gloss: "privacy options shown",
   },
 ];
 

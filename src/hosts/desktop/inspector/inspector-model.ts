@@ -3,10 +3,11 @@
 // failed loads out of the limit, the app-open date gate, the fallback placements, and the debug
 // console with times and glosses. It never looks inside the shell.
 
+import type { ConsentStatus } from "../../../platform/ads-consent.ts";
 import type { Clock, LocalDateTime } from "../../../platform/clock.ts";
 import { offsetMillisAt } from "../../../time/zoned-time.ts";
 import { glossLine } from "./debug-lines.ts";
-import type { Observation, PrimaryFormat } from "./observations.ts";
+import type { ConsentStep, Observation, PrimaryFormat } from "./observations.ts";
 
 export type FullScreenStatus = "idle" | "loading" | "loaded" | "showing" | "exhausted";
 
@@ -56,6 +57,19 @@ export interface FallbackView {
   readonly placements: readonly PlacementView[];
 }
 
+export interface ConsentView {
+  /** Whether the shell has asked the consent platform anything (only a build with consent on does). */
+  readonly asked: boolean;
+  /** Whether the person is where consent is required; null while the platform has not said. */
+  readonly required: boolean | null;
+  /** Where the person's consent stands, as the platform last said; null before it said. */
+  readonly status: ConsentStatus | null;
+  readonly canRequestAds: boolean | null;
+  /** The step the shell is waiting on (the form while it is up), if any. */
+  readonly waitingOn: ConsentStep | null;
+  readonly lastError: string | null;
+}
+
 export interface ConsoleLineView {
   /** Milliseconds since the run started. */
   readonly atMs: number;
@@ -68,6 +82,7 @@ export interface InspectorSnapshot {
   readonly rewarded: FullScreenFormatView;
   readonly appOpen: AppOpenView;
   readonly fallback: FallbackView;
+  readonly consent: ConsentView;
   /** Newest last; the oldest are let go beyond the model's line budget. */
   readonly lines: readonly ConsoleLineView[];
   readonly earlierLines: number;
@@ -150,6 +165,14 @@ export class InspectorModel {
   private fallbackInit: FallbackInit = "not started";
   private fallbackError: string | null = null;
   private readonly placements = new Map<string, Placement>();
+  private consent: ConsentView = {
+    asked: false,
+    required: null,
+    status: null,
+    canRequestAds: null,
+    waitingOn: null,
+    lastError: null,
+  };
   private readonly lines: ConsoleLineView[] = [];
   private earlierLines = 0;
   private readonly listeners = new Set<() => void>();
@@ -264,6 +287,19 @@ export class InspectorModel {
         placement.lastShow = `failed: ${o.error}`;
         return;
       }
+      case "consentAsked":
+        this.consent = { ...this.consent, asked: true, waitingOn: o.step };
+        return;
+      case "consentAnswered": {
+        const { status, canRequestAds, privacyOptionsRequirementStatus: options } = o.info;
+        const required =
+          status === "notRequired" ? false : options === "unknown" ? null : options === "required";
+        this.consent = { ...this.consent, required, status, canRequestAds, waitingOn: null };
+        return;
+      }
+      case "consentFailed":
+        this.consent = { ...this.consent, waitingOn: null, lastError: o.error };
+        return;
       case "clockRead":
         this.lastClockRead = o.micros;
         return;
@@ -328,6 +364,7 @@ export class InspectorModel {
         error: this.fallbackError,
         placements: [...this.placements].map(([id, p]) => ({ id, ...p })),
       },
+      consent: this.consent,
     };
   }
 

@@ -16,7 +16,11 @@ const runInspectorPanel = pageModule<typeof inspectorPanel>("inspector-panel").f
 
 export const inspectorBindingName = "inspectorAct";
 
-export function inspectorDocument(controls: readonly inspectorPanel.AnswerControl[]): string {
+/** `consent`: the build asks the consent platform, so the panel has a card for it. */
+export function inspectorDocument(
+  controls: readonly inspectorPanel.AnswerControl[],
+  consent = false,
+): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -40,7 +44,10 @@ export function inspectorDocument(controls: readonly inspectorPanel.AnswerContro
   .status[data-state="loaded"], .status[data-state="initialised"], .status[data-state="shown"] { color: #137a3a; }
   .status[data-state="showing"], .status[data-state="playing"], .status[data-state="loading"],
   .status[data-state="initialising"] { color: var(--accent); }
-  .status[data-state="exhausted"], .status[data-state="failed"], .status[data-state="load failed"] { color: #b3261e; }
+  .status[data-state="exhausted"], .status[data-state="failed"], .status[data-state="load failed"],
+  .status[data-state="denied"] { color: #b3261e; }
+  .status[data-state="obtained"], .status[data-state="notRequired"] { color: #137a3a; }
+  .status[data-state="form up"] { color: var(--accent); }
   .detail { color: var(--dim); overflow-wrap: anywhere; white-space: pre-line; }
   .answers { margin-top: 6px; display: flex; flex-wrap: wrap; gap: 4px; align-items: center; }
   .answers span { color: var(--dim); min-width: 64px; }
@@ -75,6 +82,8 @@ export function inspectorDocument(controls: readonly inspectorPanel.AnswerContro
   <section class="card" id="card-fallback"><h2>Fallback network</h2>
     <div class="status" id="fallback-status">not started</div><div class="detail" id="fallback-detail"></div>
     <table class="placements" id="placements"></table></section>
+  <section class="card wide" id="card-consent"${consent ? "" : " hidden"}><h2>Consent</h2>
+    <div class="status" id="consent-status">not asked</div><div class="detail" id="consent-detail"></div></section>
 </div>
 <div id="notice" role="status"></div>
 <div id="console"><table><tbody id="lines"></tbody></table></div>

@@ -25,6 +25,8 @@ export interface InspectorWindowOptions {
   readonly answers: NextAnswers;
   /** The fallback placements, for their rows of next answers. */
   readonly placements: readonly string[];
+  /** Whether the build asks the consent platform: its card and its next answers are shown. */
+  readonly consent?: boolean;
   /** Posts on a channel as the page would; rejects when it cannot. */
   readonly post: (channel: ChannelName) => Promise<void>;
   /** Whether a post can reach the page now. */
@@ -36,7 +38,7 @@ const width = 600;
 const gap = 8;
 const lineBudget = 1000;
 
-function controls(placements: readonly string[]): AnswerControl[] {
+function controls(placements: readonly string[], consent: boolean): AnswerControl[] {
   const row = (
     key: ScenarioKey,
     label: string,
@@ -59,6 +61,13 @@ function controls(placements: readonly string[]): AnswerControl[] {
       row("fallback.load", `${id} next load`, "fallback", id),
       row("fallback.show", `${id} next show`, "fallback", id),
     ]),
+    ...(consent
+      ? [
+          row("consent.update", "next update", "consent"),
+          row("consent.region", "next region", "consent"),
+          row("consent.form", "next form", "consent"),
+        ]
+      : []),
   ];
 }
 
@@ -119,7 +128,8 @@ export class InspectorWindow {
     await page.exposeBinding(inspectorBindingName, (_source, payload: unknown) => {
       if (typeof payload === "string") window.act(payload);
     });
-    await page.setContent(inspectorDocument(controls(options.placements)));
+    const consent = options.consent === true;
+    await page.setContent(inspectorDocument(controls(options.placements, consent), consent));
     await window.placeBeside();
     await keepFocus();
     window.schedule();

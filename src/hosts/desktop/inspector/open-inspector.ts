@@ -48,6 +48,7 @@ export function inspectRun(options: InspectRunOptions): {
       model,
       answers: options.answers,
       placements: [options.settings.interstitialPlacementId, options.settings.rewardedPlacementId],
+      consent: options.settings.consent === "ump",
       post: (channel) => options.poster.post(channel),
       canPost: () => finished,
       report: options.report,

@@ -13,3 +13,8 @@ export class LineTimeoutError extends Error {
     super(`no debug line ${String(match)} came within ${timeoutMs} ms`);
   }
 }
+
+/** A consent form was to be answered, and none was up. */
+export class NoConsentFormError extends Error {
+  override readonly name = "NoConsentFormError";
+}

@@ -10,7 +10,8 @@ import type { ChannelName } from "../channels/post-as-page.ts";
 import type { RunConfiguration } from "../run/run-configuration.ts";
 import { ShellClosedError } from "../run/run-errors.ts";
 import { type RunningShell, startRun } from "../run/start-run.ts";
-import { LineTimeoutError } from "./errors.ts";
+import { type ConsentState, consentStateOf } from "./consent-state.ts";
+import { LineTimeoutError, NoConsentFormError } from "./errors.ts";
 import { LineFeed } from "./line-feed.ts";
 import { type DebugLineMatch, matchesLine } from "./line-match.ts";
 import { checkSendArguments } from "./send-arguments.ts";
@@ -41,6 +42,15 @@ export interface Shell extends AsyncIterable<string> {
   waitForLine(match: DebugLineMatch, options?: WaitForLineOptions): Promise<string>;
   /** Posts on a channel as the page would, once the page has finished loading. */
   send(channel: ChannelName, message?: string): Promise<void>;
+  /** Where the simulated consent platform stands (only a build with the `consent` setting "ump"
+   * asks it anything). */
+  consent(): ConsentState;
+  /**
+   * Answers the consent or privacy-options form on screen as the person would, "accept" or
+   * "reject"; rejects with NoConsentFormError when none is up. The form at start-up comes before
+   * the game page, so the scenario's `consent.form` answers it before `launchShell` resolves.
+   */
+  answerConsentForm(choice: "accept" | "reject"): Promise<void>;
   /** The whole phone screen as `--screenshot` writes it; also written to `file` when given. */
   screenshot(file?: string): Promise<Buffer>;
   /** Resolves with the exit code once the run has ended, asked to or by itself (--exit-after, a
@@ -125,6 +135,13 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
       }
     },
     send: async (channel, message = "") => running.post(checkSendArguments(channel, message), message),
+    consent: () => consentStateOf(running.consentState()),
+    async answerConsentForm(choice) {
+      if (choice !== "accept" && choice !== "reject") {
+        throw new TypeError(`a consent form is answered "accept" or "reject", not ${JSON.stringify(choice)}`);
+      }
+      if (!running.answerConsentForm(choice)) throw new NoConsentFormError("no consent form is up");
+    },
     async screenshot(file) {
       const png = await running.screenshot();
       if (file !== undefined) await writeFile(path.resolve(file), png);

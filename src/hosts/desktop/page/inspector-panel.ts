@@ -10,7 +10,7 @@ export interface AnswerControl {
   readonly label: string;
   readonly values: readonly string[];
   /** Which card of the panel it belongs to. */
-  readonly card: "interstitial" | "rewarded" | "fallback";
+  readonly card: "interstitial" | "rewarded" | "fallback" | "consent";
 }
 
 export type InspectorAction =
@@ -56,6 +56,14 @@ export interface InspectorPanelState {
         readonly show: string;
         readonly lastShow: string | null;
       }[];
+    };
+    readonly consent: {
+      readonly asked: boolean;
+      readonly required: boolean | null;
+      readonly status: string | null;
+      readonly canRequestAds: boolean | null;
+      readonly waitingOn: string | null;
+      readonly lastError: string | null;
     };
   };
   readonly answers: readonly { readonly key: string; readonly placement: string; readonly value: string }[];
@@ -196,6 +204,23 @@ export function runInspectorPanel({ controls, bindingName }: InspectorPanelSetti
         return tr;
       });
       $("placements").replaceChildren(...rows);
+      const c = s.consent;
+      const yesNo = (value: boolean | null) => (value === null ? "not known yet" : value ? "yes" : "no");
+      const consentState = !c.asked
+        ? "not asked"
+        : c.waitingOn === "form"
+          ? "form up"
+          : (c.status ?? "asking");
+      text("consent-status", consentState, consentState);
+      text(
+        "consent-detail",
+        "required where the person is: " +
+          yesNo(c.required) +
+          "\nads may be requested: " +
+          yesNo(c.canRequestAds) +
+          (c.waitingOn === "privacyOptions" ? "\nprivacy options up" : "") +
+          (c.lastError ? "\nlast error " + c.lastError : ""),
+      );
       for (const button of document.querySelectorAll<HTMLButtonElement>(".answers button")) {
         const { key, placement, value } = button.dataset;
         const on = state.answers.some((a) => a.key === key && a.placement === placement && a.value === value);

@@ -5,12 +5,19 @@
 
 import type { DebugConsole } from "../../../platform/debug-console.ts";
 import type { Platform } from "../../../platform/index.ts";
+import { SimulatedAdsConsent } from "../../../simulated/ads-consent.ts";
 import { SimulatedFallbackAdNetwork } from "../../../simulated/fallback-ad-network.ts";
 import { SimulatedPrimaryAdNetwork } from "../../../simulated/primary-ad-network.ts";
 import { gameOrigin } from "../../../webhost/game-origin.ts";
 import { DesktopClock } from "../adapters/clock.ts";
 import { NextAnswers } from "../ads/next-answers.ts";
-import { Timers, fallbackScenarioDecider, primaryScenarioDecider } from "../ads/scenario-deciders.ts";
+import {
+  type ConsentFormAnswerer,
+  Timers,
+  consentScenarioDecider,
+  fallbackScenarioDecider,
+  primaryScenarioDecider,
+} from "../ads/scenario-deciders.ts";
 import { type AdSurface, BrowserAdScreen, blankPageSurface } from "../browser/ad-screen.ts";
 import { AdServer } from "../browser/ad-server.ts";
 import { logPage } from "../browser/page-log.ts";
@@ -27,7 +34,7 @@ import type { RunConfiguration } from "./run-configuration.ts";
 import { composeScreen, writeScreenshot } from "./screen.ts";
 
 /** The ports an inspector may look on. */
-export type HostPorts = Pick<Platform, "primaryAds" | "fallbackAds" | "clock" | "console">;
+export type HostPorts = Pick<Platform, "primaryAds" | "fallbackAds" | "consent" | "clock" | "console">;
 
 export interface BuiltPorts {
   readonly ui: DesktopUiToolkit;
@@ -35,6 +42,10 @@ export interface BuiltPorts {
   readonly clock: DesktopClock;
   /** The inspector's one-shot answers, which the deciders read first. */
   readonly answers: NextAnswers;
+  /** The simulated consent platform, as the host's views read it. */
+  readonly consent: SimulatedAdsConsent;
+  /** Answers the consent form that is up, as the person would. */
+  readonly consentForms: ConsentFormAnswerer;
   readonly poster: PagePoster;
   /** Resolves once the game view first finished loading its page. */
   readonly pageFinished: Promise<void>;
@@ -57,10 +68,12 @@ export async function buildPorts(
   const { timeZone } = configuration;
   const adServer = await AdServer.start();
   closing.add(() => adServer.close());
-  // The first ad comes after the first layout, so a view that is not there then will not be.
+  // Ads come after the first layout, so a view that is not there then will not be; a consent form
+  // comes before it, over the window's black page until the view takes the window.
   let blank: AdSurface | undefined;
+  const blankPage = () => (blank ??= blankPageSurface(window.page, adServer));
   const adScreen = new BrowserAdScreen(
-    async () => (await ui.gameView()) ?? (blank ??= blankPageSurface(window.page, adServer)),
+    async () => (await ui.gameView()) ?? (ui.mounted ? blankPage() : { ...blankPage(), provisional: true }),
     adServer,
   );
   const stopLogging: (() => void)[] = [];
@@ -110,6 +123,8 @@ export async function buildPorts(
 
   const timing = { loadMs: configuration.loadMs, adSeconds: configuration.adSeconds, headless };
   const answers = new NextAnswers();
+  const consentDecider = consentScenarioDecider(configuration.scenario, adScreen, timers, timing, answers);
+  const consent = new SimulatedAdsConsent(consentDecider, configuration.scenario.next("consent.stored"));
   const ports: HostPorts = {
     primaryAds: new SimulatedPrimaryAdNetwork(
       primaryScenarioDecider(configuration.scenario, adScreen, timers, timing, answers),
@@ -117,6 +132,7 @@ export async function buildPorts(
     fallbackAds: new SimulatedFallbackAdNetwork(
       fallbackScenarioDecider(configuration.scenario, adScreen, timers, timing, answers),
     ),
+    consent,
     clock,
     console,
   };
@@ -127,5 +143,16 @@ export async function buildPorts(
   if (configuration.sends.length > 0) {
     listening.catch(() => report("--send: nothing is sent, as the game page is not shown"));
   }
-  return { ui, ports, clock, answers, poster, pageFinished, post, screen: () => composeScreen(window, ui) };
+  return {
+    ui,
+    ports,
+    clock,
+    answers,
+    consent,
+    consentForms: consentDecider,
+    poster,
+    pageFinished,
+    post,
+    screen: () => composeScreen(window, ui),
+  };
 }

@@ -7,11 +7,12 @@
 
 import type { Page } from "playwright-core";
 import type { DebugConsole } from "../../../platform/debug-console.ts";
+import type { ConsentPlatformState } from "../../../simulated/ads-consent.ts";
 import type { ChannelName } from "../channels/post-as-page.ts";
 import { CloseList } from "../close-list.ts";
 import type { InspectorWindow } from "../inspector/inspector-window.ts";
 import { reportOnStderr } from "../stderr-report.ts";
-import { buildPorts } from "./build-ports.ts";
+import { type BuiltPorts, buildPorts } from "./build-ports.ts";
 import { type CannotRunError, ShellClosedError } from "./run-errors.ts";
 import { checkInputs } from "./check-inputs.ts";
 import { WindowClosedError } from "../browser/launch-window.ts";
@@ -59,6 +60,10 @@ export interface RunningShell {
   screenshot(): Promise<Buffer>;
   /** The inspector window of a headed run, if it is shown. */
   readonly inspector: Promise<InspectorWindow | undefined>;
+  /** Where the simulated consent platform stands. */
+  consentState(): ConsentPlatformState;
+  /** Answers the consent form that is up as the person would; false when none is. */
+  answerConsentForm(choice: "accept" | "reject"): boolean;
   /** Closes everything; resolves with the run's exit code: 0 after a clean stop, 1 when the run
    * failed (said on stderr) or could not shut down cleanly. */
   finish(): Promise<number>;
@@ -138,30 +143,46 @@ async function start(
     if (!(error instanceof WindowClosedError)) throw error;
     // Closed as the browser started: the run stops, as for a window closed at any other moment.
     ending.stop();
-    return stoppedAtStart(() => Promise.reject(new ShellClosedError("the window was closed")));
+    return stoppedAtStart(() => Promise.reject(new ShellClosedError("the window was closed")), undefined);
   }
   await hooks.afterStep?.("take over the browser");
   const built = await buildPorts(configuration, inputs, launched, closing, hooks.console, report);
   await hooks.afterStep?.("build the ports");
-  if (ending.requested) return stoppedAtStart(built.screen);
+  if (ending.requested) return stoppedAtStart(built.screen, built);
   const { attachInspector } = await inspectorStep;
   const inspector = attachInspector(configuration, inputs, launched, built, hooks.startedAt, report);
   await hooks.afterStep?.("attach the inspector");
-  if (ending.requested) return stoppedAtStart(built.screen);
+  if (ending.requested) return stoppedAtStart(built.screen, built);
   const { runMain } = await mainStep;
-  const { inspectorWindow } = await runMain(configuration, inputs.settings, built, inspector, closing);
+  const running = runMain(configuration, inputs.settings, built, inspector, closing);
+  // With consent on, `main` waits for the consent form's answer, which may never come (a person
+  // who closes the window instead): a stop asked for meanwhile ends the wait.
+  const ran =
+    inputs.settings.consent === "ump"
+      ? await Promise.race([running, ending.ended.then(() => undefined)])
+      : await running;
+  if (ran === undefined) {
+    running.catch(() => undefined);
+    return stoppedAtStart(built.screen, built);
+  }
   await hooks.afterStep?.("run main");
   return {
     gamePage: () => built.poster.page(),
     pageFinished: built.pageFinished,
     post: built.post,
     screenshot: built.screen,
-    inspector: inspectorWindow,
+    inspector: ran.inspectorWindow,
+    consentState: () => built.consent.state,
+    answerConsentForm: (choice) => built.consentForms.answer(choice),
   };
 }
 
-/** A run stopped before `main` ran: there is no page to drive, only the screen to picture. */
-function stoppedAtStart(screen: () => Promise<Buffer>): Started {
+/** A run stopped before `main` ran (or while it waited for the consent form): there is no page to
+ * drive, only the screen to picture. */
+function stoppedAtStart(
+  screen: () => Promise<Buffer>,
+  built: Pick<BuiltPorts, "consent" | "consentForms"> | undefined,
+): Started {
   const stopped = () => new ShellClosedError("the shell stopped before its game page was shown");
   return {
     gamePage: () => Promise.reject(stopped()),
@@ -169,5 +190,19 @@ function stoppedAtStart(screen: () => Promise<Buffer>): Started {
     post: () => Promise.reject(stopped()),
     screenshot: screen,
     inspector: Promise.resolve(undefined),
+    consentState: () => built?.consent.state ?? unasked,
+    answerConsentForm: (choice) => built?.consentForms.answer(choice) ?? false,
   };
 }
+
+/** The consent platform of a run stopped before it was made. */
+const unasked: ConsentPlatformState = Object.freeze({
+  region: undefined,
+  stored: "none",
+  info: Object.freeze({
+    status: "unknown",
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: "unknown",
+  }),
+  formUp: undefined,
+});
