@@ -32,6 +32,7 @@ describe("ad settings", () => {
         ["gdpr", false],
         ["pipl", true],
       ],
+      consent: "off",
     });
     expect(Object.keys(settings.fullScreenAdRequest)).toHaveLength(3);
     expect(Object.keys(settings.appOpenAdRequest)).toHaveLength(0);
@@ -74,6 +75,8 @@ describe("build settings", () => {
     ["privacyConsents", { ageGate: true, gdpr: false }],
     ["privacyConsents", { ageGate: true, gdpr: false, pipl: "yes" }],
     ["privacyConsents", { ageGate: true, gdpr: false, pipl: true, ccpa: true }],
+    ["consent", "on"],
+    ["consent", true],
   ])("refuse %s = %j, naming it", (key, value) => {
     const raw = Object.fromEntries(
       Object.entries({ ...sample, [key]: value }).filter(([, v]) => v !== undefined),
