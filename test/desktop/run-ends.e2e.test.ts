@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
 import { commandLine, descendants, isAlive } from "../support/proc.ts";
+import { xvfbRunArgs } from "../support/xvfb.ts";
 
 const repo = path.resolve(import.meta.dirname, "../..");
 const scratch = mkdtempSync(path.join(tmpdir(), "mirelune-ends-"));
@@ -26,7 +27,7 @@ interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** The project the command runs from (a copy, for other build settings). */
   project?: string;
-  /** Run under `xvfb-run -a`; the X display and its cookie are told on stderr first. */
+  /** Run under `xvfb-run`; the X display and its cookie are told on stderr first. */
   xvfb?: boolean;
   /** Read nothing of stdout and stderr for this long: a slow reader. */
   pausedMs?: number;
@@ -39,7 +40,7 @@ function start(args: string[], options: RunOptions = {}): Watched {
     env: options.env,
     project: options.project,
     xvfb: options.xvfb
-      ? ["-a", "sh", "-c", 'echo "display=$DISPLAY auth=$XAUTHORITY" >&2; exec "$@"', "sh"]
+      ? [...xvfbRunArgs(), "sh", "-c", 'echo "display=$DISPLAY auth=$XAUTHORITY" >&2; exec "$@"', "sh"]
       : undefined,
     guardMs: options.guardMs ?? 50_000,
   });

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ownNetworks } from "../support/host-process.ts";
+import { xvfbRunArgs } from "../support/xvfb.ts";
 
 /** `xvfb-run ARGS`, in a network of its own where the machine allows, where port 8031 is free. */
 function underXvfb(args: string[]): string {
@@ -30,9 +31,7 @@ describe("the headed window", () => {
     const folder = path.join(scratch, "game");
     cpSync("test/fixtures/green-game", folder, { recursive: true });
     const output = underXvfb([
-      "-a",
-      "-s",
-      `-screen 0 1280x1024x24 -fbdir ${scratch}`,
+      ...xvfbRunArgs("1280x1024", "-fbdir", scratch),
       process.execPath,
       "--import",
       "tsx",
@@ -68,7 +67,9 @@ describe("the headed window", () => {
       `i=0; until { ${shown("ad inspector")} && ${shown("^DevTools - ")}; } || [ $i -ge 100 ]; ` +
       `do sleep 0.2; i=$((i+1)); done; sleep 1; ` +
       `for w in $(xdotool search --onlyvisible --class chromium); do xdotool getwindowname $w; done; kill -TERM $run; wait`;
-    const names = underXvfb(["-a", "-s", "-screen 0 1600x1024x24", "sh", "-c", script]).trim().split("\n");
+    const names = underXvfb([...xvfbRunArgs("1600x1024"), "sh", "-c", script])
+      .trim()
+      .split("\n");
     expect(names.filter((name) => name.startsWith("DevTools"))).toEqual([
       "DevTools - localhost:8031/zentrova/index.html",
     ]);

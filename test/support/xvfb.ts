@@ -8,9 +8,21 @@ export interface VirtualDisplay {
   close(): void;
 }
 
+/** The server's arguments. Without -noreset, Xvfb resets whenever its last client disconnects (a
+ * browser that closed, an xdotool call done), and a client connecting meanwhile is refused or
+ * waits for ever: a browser starting then never answers its driver, an xdotool call never ends. */
+function serverArgs(size: string): string[] {
+  return ["-noreset", "-screen", "0", `${size}x24`, "-nolisten", "tcp"];
+}
+
+/** `xvfb-run` arguments before its command: a free display, this Xvfb's arguments and `more`. */
+export function xvfbRunArgs(size = "1280x1024", ...more: string[]): string[] {
+  return ["-a", "-s", [...serverArgs(size), ...more].join(" ")];
+}
+
 export function startXvfb(size = "1400x1000"): Promise<VirtualDisplay> {
   return new Promise((resolve, reject) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", ...serverArgs(size)], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
     xvfb.on("error", reject);
