@@ -1,11 +1,9 @@
 // The window's browser starts before the driver has loaded, and the driver takes over that very
 // process; a browser the driver never takes over does not outlive the host's wish.
 
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
@@ -18,6 +16,7 @@ import {
 } from "../../src/hosts/desktop/browser/launch-window.ts";
 import { startGuardedEarly } from "../../src/hosts/desktop/browser/pipe-guard.ts";
 import { childrenByParent, commandLine, processGroup, processesWhere } from "../support/proc.ts";
+import { closeWithCtrlW, shownWindow } from "../support/x-window.ts";
 import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
 const window: WindowOptions = {
@@ -154,27 +153,9 @@ describe("the window's browser, headed, ending before the driver has it", () => 
     xvfb?.close();
   });
 
-  const run = promisify(execFile);
-  /** xdotool on the display, not holding this process up: the driver here reads the browser
-   * meanwhile, and the window's X calls may wait for it. One that hangs is ended. */
-  const xdotool = async (...args: string[]) =>
-    (await run("xdotool", args, { env: { ...process.env, DISPLAY: display }, timeout: 5000 })).stdout.trim();
-
-  /** The window the host's black page titles, once it is there. */
-  async function shownWindow(): Promise<string> {
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const found = await xdotool("search", "--sync", "--name", "^Mirelune$").catch(() => "");
-      if (found !== "") return found.split("\n")[0] ?? "";
-      if (Date.now() > deadline) throw new Error("timed out waiting for the window");
-    }
-  }
-
-  const closedByKeyboard = async (shown: string) => {
-    await xdotool("windowfocus", "--sync", shown);
-    await xdotool("key", "ctrl+w");
-  };
-  const killed = async (_: string, pid: number | undefined) => {
+  const shown = () => shownWindow({ display }, "^Mirelune$");
+  const closedByKeyboard = () => closeWithCtrlW({ display }, "^Mirelune$");
+  const killed = async (pid: number | undefined) => {
     if (pid === undefined) throw new Error("no browser process to kill");
     process.kill(pid, "SIGKILL");
   };
@@ -188,8 +169,8 @@ describe("the window's browser, headed, ending before the driver has it", () => 
       const launching = launchWindow(
         async () => {
           // The driver comes only once the browser has gone.
-          const shown = await shownWindow();
-          await end(shown, browserProcesses(profile)[0]);
+          await shown();
+          await end(browserProcesses(profile)[0]);
           await until(() => browserProcesses(profile).length === 0, "the browser to end");
           return chromium;
         },
@@ -208,7 +189,8 @@ describe("the window's browser, headed, ending before the driver has it", () => 
     const profile = await mkdtemp(path.join(tmpdir(), "mirelune-test-profile-"));
     const opened = await launchWindow(async () => chromium, { ...window, headless: false, profile });
     try {
-      await end(await shownWindow(), browserProcesses(profile)[0]);
+      await shown();
+      await end(browserProcesses(profile)[0]);
       expect(await opened.ended).toBe(told);
     } finally {
       await opened.close();

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
 import { commandLine, descendants, isAlive } from "../support/proc.ts";
+import { closeWithCtrlW } from "../support/x-window.ts";
 import { xvfbRunArgs } from "../support/xvfb.ts";
 
 const repo = path.resolve(import.meta.dirname, "../..");
@@ -425,39 +426,10 @@ describeRuns("a page that floods its console", () => {
 });
 
 describe.sequential("closing the window ends the run with exit 0, whatever is on screen", () => {
-  /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. The key goes
-   * to the window with the focus, which the inspector's may take as it opens: it is pressed again
-   * until the game's window has gone. No call waits for the focus: one that never comes would hold
-   * the whole test file. */
+  /** Ctrl+W in the game's window (its title matching `title`), as a person closes it. */
   async function closeWindow(host: Watched, title: string): Promise<void> {
     const [, display = "", auth = ""] = await host.waitFor(/display=(\S*) auth=(\S*)/);
-    const env = { ...process.env, DISPLAY: display, XAUTHORITY: auth };
-    const xdotool = (...args: string[]) => {
-      try {
-        return execFileSync("xdotool", args, {
-          env,
-          encoding: "utf8",
-          stdio: ["ignore", "pipe", "ignore"],
-          timeout: 5000,
-        }).trim();
-      } catch {
-        return ""; // no such window (yet, or any more)
-      }
-    };
-    const findWindow = () => xdotool("search", "--name", title).split("\n")[0] ?? "";
-    await expect.poll(findWindow, { timeout: 20_000, interval: 100 }).not.toBe("");
-    await expect
-      .poll(
-        () => {
-          const window = findWindow();
-          if (window === "") return "gone";
-          xdotool("windowfocus", window);
-          if (xdotool("getwindowfocus") === window) xdotool("key", "ctrl+w");
-          return "shown";
-        },
-        { timeout: 20_000, interval: 100 },
-      )
-      .toBe("gone");
+    await closeWithCtrlW({ display, auth }, title);
   }
 
   it.each([

@@ -3,11 +3,10 @@
 // its window closed with Ctrl+W as a person closes it, as the step ends. After the first step
 // there is no window yet: it is closed as soon as it shows, while the browser starts.
 
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
 import { type StartStep, startRun, startSteps } from "../../src/hosts/desktop/run/start-run.ts";
+import { closeWithCtrlW } from "../support/x-window.ts";
 import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
 let xvfb: VirtualDisplay | undefined;
@@ -22,35 +21,8 @@ afterAll(() => {
   xvfb?.close();
 });
 
-const run = promisify(execFile);
-/** xdotool's answer, or nothing when it has none (no such window, yet or any more). */
-const xdotool = (...args: string[]) =>
-  run("xdotool", args, { encoding: "utf8", timeout: 5000 }).then(
-    ({ stdout }) => stdout.trim(),
-    () => "",
-  );
 /** The device window: titled by its page, the host's black one or the game's. */
-const deviceWindow = async () =>
-  (await xdotool("search", "--name", "^Mirelune( Orbs)?$")).split("\n")[0] ?? "";
-
-/** Ctrl+W in the device window once it is there, as a person closes it; resolves once it is gone.
- * The key goes to the window with the focus, which the inspector's may take as it opens (closing
- * it first is a person's way too): it is pressed again until the device window has gone. */
-async function closeDeviceWindow(): Promise<void> {
-  await expect.poll(deviceWindow, { timeout: 20_000, interval: 50 }).not.toBe("");
-  await expect
-    .poll(
-      async () => {
-        const window = await deviceWindow();
-        if (window === "") return "gone";
-        await xdotool("windowfocus", window);
-        await xdotool("key", "ctrl+w");
-        return "shown";
-      },
-      { timeout: 20_000, interval: 250 },
-    )
-    .toBe("gone");
-}
+const deviceWindow = "^Mirelune( Orbs)?$";
 
 /** What looks like the driver's own words rather than a line of the host's or the page's. */
 const driverWords =
@@ -77,7 +49,7 @@ describe.sequential("a window closed as start-up goes on", () => {
           // The step waits for its window to close; the first has none to wait for.
           afterStep: (ended) => {
             if (ended !== step) return undefined;
-            closed = closeDeviceWindow();
+            closed = closeWithCtrlW({ display: xvfb?.display ?? "" }, deviceWindow);
             return step === "check inputs" ? undefined : closed;
           },
         });

@@ -16,9 +16,10 @@ const host = startMirelune(["--headed", "--game", game, ...args], {
   env: { DISPLAY: process.env.DISPLAY },
   guardMs: 40_000,
 });
+/** A call on the X display; one the server does not answer ends after a few seconds, as "". */
 const x = (command: string, ...rest: string[]) => {
   try {
-    return execFileSync(command, rest).toString();
+    return execFileSync(command, rest, { timeout: 5000 }).toString();
   } catch {
     return "";
   }
