@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
-import { commandLine, descendants, isAlive } from "../support/proc.ts";
+import { catchesSignals, commandLine, descendants, isAlive } from "../support/proc.ts";
 import { closeWithCtrlW } from "../support/x-window.ts";
 import { xvfbRunArgs } from "../support/xvfb.ts";
 
@@ -280,10 +280,22 @@ describeRuns("what the game page does goes to stderr, marked as the page's", () 
   });
 });
 
+/** Resolves once the command hears signals: the bin's handlers, set on its first lines, are in
+ * place (before, a signal would end node itself). */
+async function hearsSignals(host: Watched): Promise<void> {
+  const pid = host.child.pid ?? 0;
+  while (!catchesSignals(pid, process.execPath, ["SIGINT", "SIGTERM", "SIGHUP"])) {
+    if (host.child.exitCode !== null || host.child.signalCode !== null) {
+      throw new Error("the command ended before it heard signals");
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describeRuns("how a run ends", () => {
   it.each([
-    ["SIGTERM during start-up", "SIGTERM", 500],
-    ["SIGINT during start-up", "SIGINT", 900],
+    ["SIGTERM during start-up, as soon as the command hears signals", "SIGTERM", "hears signals"],
+    ["SIGINT during start-up, once the game is served", "SIGINT", /mirelune: serving /],
     ["SIGINT once the browser is up, while the view is being made", "SIGINT", /mirelune: browser /],
     ["SIGTERM with the game shown", "SIGTERM", pageLoaded],
     ["SIGHUP (the terminal closed) with the game shown", "SIGHUP", pageLoaded],
@@ -291,7 +303,7 @@ describeRuns("how a run ends", () => {
   ] as const)("%s: a clean shutdown, exit 0, the screenshot written", async (name, signal, when) => {
     const screenshot = path.join(scratch, `${name.replace(/\W+/g, "-")}.png`);
     const host = start(["--headless", "--load-ms", "50", ...showsAnAd, "--screenshot", screenshot]);
-    if (typeof when === "number") await new Promise((resolve) => setTimeout(resolve, when));
+    if (when === "hears signals") await hearsSignals(host);
     else await host.waitFor(when);
     host.signal(signal);
     const exit = await host.exited;

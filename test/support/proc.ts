@@ -1,7 +1,8 @@
 // Processes as Linux's /proc tells them: who is below whom, what each runs, what each holds. Any
 // process may end while it is read; an ended one reads as having nothing.
 
-import { readFileSync, readdirSync } from "node:fs";
+import { readFileSync, readdirSync, readlinkSync } from "node:fs";
+import { constants as osConstants } from "node:os";
 
 function read(file: string): string | undefined {
   try {
@@ -71,4 +72,19 @@ export function isAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether the process runs `executable` and has handlers of its own for each of `signals`: its
+ * SigCgt mask in /proc/PID/status has their bits set. */
+export function catchesSignals(pid: number, executable: string, signals: readonly NodeJS.Signals[]): boolean {
+  let exe: string;
+  try {
+    exe = readlinkSync(`/proc/${pid}/exe`);
+  } catch {
+    return false;
+  }
+  const mask = /^SigCgt:\s+([0-9a-f]+)/m.exec(read(`/proc/${pid}/status`) ?? "")?.[1];
+  if (exe !== executable || mask === undefined) return false;
+  const caught = BigInt(`0x${mask}`);
+  return signals.every((signal) => ((caught >> BigInt(osConstants.signals[signal] - 1)) & 1n) === 1n);
 }
