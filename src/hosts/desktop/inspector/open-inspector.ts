@@ -2,7 +2,7 @@
 // and the window that shows what they report.
 
 import type { AdSettings } from "../../../ads/ad-settings.ts";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { BrowserWindow } from "../browser/launch-window.ts";
 import type { NextAnswers } from "../ads/next-answers.ts";
 import type { PagePoster } from "../channels/page-poster.ts";
@@ -43,8 +43,13 @@ export function inspectRun(options: InspectRunOptions): {
   const openWindow = async () => {
     await deviceShown;
     if (options.device.page.isClosed() || !options.browser.isConnected()) return undefined;
+    let own: Page | undefined;
+    const device: InspectRunOptions["device"] = {
+      page: options.device.page,
+      openAppWindow: async (url) => (own = await options.device.openAppWindow(url)),
+    };
     return InspectorWindow.open({
-      device: options.device,
+      device,
       model,
       answers: options.answers,
       placements: [options.settings.interstitialPlacementId, options.settings.rewardedPlacementId],
@@ -53,7 +58,8 @@ export function inspectRun(options: InspectRunOptions): {
       canPost: () => finished,
       report: options.report,
     }).catch((error: unknown) => {
-      if (options.browser.isConnected() && !options.device.page.isClosed()) {
+      // Nor once its own window is gone: closed by the person as it opened.
+      if (options.browser.isConnected() && !options.device.page.isClosed() && own?.isClosed() !== true) {
         options.report(`the ad inspector window could not open: ${(error as Error).message.split("\n")[0]}`);
       }
       return undefined;
