@@ -98,7 +98,13 @@ async function openView(initialUrl: string, navigations: string[] = []) {
     return all.slice(looked);
   };
   const lookedAt = async () => (looked += (await seen()).length);
-  return { view, page, seen, lookedAt, screen: new BrowserAdScreen(() => Promise.resolve(view), adServer) };
+  const reports: string[] = [];
+  const screen = new BrowserAdScreen(
+    () => Promise.resolve(view),
+    adServer,
+    (message) => reports.push(message),
+  );
+  return { view, page, seen, lookedAt, screen, reports };
 }
 
 const label = (activity: AdActivity, kind: AdLabel["kind"] = "closable"): AdLabel => ({
@@ -129,7 +135,10 @@ async function adFrame(page: Page): Promise<Frame> {
 describe("a test ad over the game", () => {
   it("covers the game in its own page, takes its input, and leaves it as it was when closed", async () => {
     const navigations: string[] = [];
-    const { view, page, seen, lookedAt, screen } = await openView("zentrova/covered.html", navigations);
+    const { view, page, seen, lookedAt, screen, reports } = await openView(
+      "zentrova/covered.html",
+      navigations,
+    );
     expect(await coloursAt(page, middle)).toEqual([green]);
     const { ad, actions } = await present(screen, label("opaque"));
     await lookedAt();
@@ -149,8 +158,15 @@ describe("a test ad over the game", () => {
     // The ad's frame is the host's, not a navigation of the page.
     expect(navigations).toEqual([`http://localhost:${server.port}/zentrova/seen.html`]);
 
+    // "Learn more" is told on the host's stderr, as a real ad would open its landing page.
+    await (await adFrame(page)).click("#cta", { timeout: 5_000 });
+    await expect
+      .poll(() => reports)
+      .toEqual([
+        '"Learn more" clicked on the Test network closable ad (unit-1): a real ad would open its landing page',
+      ]);
     await (await adFrame(page)).click("#close", { timeout: 5_000 });
-    await expect.poll(() => actions).toEqual(["close"]);
+    await expect.poll(() => actions).toEqual(["click", "close"]);
     await ad.close();
     await expect.poll(seen).toContain("focus");
     await lookedAt();

@@ -74,12 +74,12 @@ describe.concurrent("the developer's options", () => {
     expect(stdout).toContain("exit 1");
   }, 90_000);
 
-  it("--watch reloads the page once for an edit, without asking the navigation hook", async () => {
+  it("--watch reloads the page once for an edit, saying what changed, without asking the navigation hook", async () => {
     const game = await folder();
     await cp("test/fixtures/green-game", game, { recursive: true });
     const edit = path.join(game, "level.json");
     const out = path.join(game, ".out");
-    const { stdout } = await inOwnNetwork(
+    const { stdout, stderr } = await inOwnNetwork(
       `${waitFor}; ${mirelune} --game ${game} --watch --exit-after 30 > ${out} & run=$!; ` +
         `waitfor "grep -q 加载完成 ${out}"; echo '{}' > ${edit}; echo '{"a":1}' > ${edit}; ` +
         `waitfor "[ \\$(grep -c 加载完成 ${out}) -ge 2 ]"; sleep 1; kill -TERM $run; wait; cat ${out}`,
@@ -89,6 +89,9 @@ describe.concurrent("the developer's options", () => {
       lines.filter((l) => l === "【DEBUG】加载完成:http://localhost:8031/zentrova/index.html"),
     ).toHaveLength(2);
     expect(lines.some((l) => l.startsWith("【DEBUG】将要请求："))).toBe(false);
+    expect(stderr.match(/^mirelune: .*reloading.*$/gm)).toEqual([
+      "mirelune: level.json changed: reloading the game page",
+    ]);
     await writeFile(edit, "");
   }, 90_000);
 
@@ -101,6 +104,21 @@ describe.concurrent("the developer's options", () => {
     );
     expect(stdout).toMatch(/^version \S*Chrome\/\d+/m);
     expect(stderr).toMatch(/127\.0\.0\.1:9333.*any process on this machine/);
+  }, 90_000);
+
+  it("--inspect-port held by another process: exit 1 and one clear line, before anything starts", async () => {
+    const listen = `require('net').createServer().listen(9334, '127.0.0.1', () => console.log('listening'))`;
+    const said = path.join(await folder(), "said");
+    const { stdout } = await inOwnNetwork(
+      `${waitFor}; "${process.execPath}" -e "${listen}" > ${said} & held=$!; ` +
+        `waitfor "grep -q listening ${said}"; ` +
+        `${mirelune} --inspect-port 9334 --exit-after 20 2>&1; echo "exit $?"; kill $held`,
+    );
+    expect(stdout).toMatch(
+      /^mirelune: --inspect-port 9334: another process listens on 127\.0\.0\.1:9334, so developer tools could not attach there\n {2}pass --inspect-port with a free port/m,
+    );
+    expect(stdout).not.toMatch(/developer tools can attach|browser \//);
+    expect(stdout).toMatch(/^exit 1$/m);
   }, 90_000);
 
   it("the page's clock is the device clock of --clock", async () => {

@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { type FolderWatch, watchGameFolder } from "../../src/hosts/desktop/game-folder-watch.ts";
+import { type FolderWatch, changesText, watchGameFolder } from "../../src/hosts/desktop/game-folder-watch.ts";
 
 let folder: string;
 let watching: FolderWatch | undefined;
@@ -47,15 +47,15 @@ function endBursts(): number {
   return pending;
 }
 
-it("calls once for a burst of changes anywhere in the folder, and not for hidden names", async () => {
-  let calls = 0;
-  watching = watchGameFolder(folder, () => (calls += 1), 100);
+it("calls once for a burst of changes anywhere in the folder, naming them, and not for hidden names", async () => {
+  const calls: (readonly string[])[] = [];
+  watching = watchGameFolder(folder, (changed) => calls.push(changed), 100);
   await watching.ready;
   // A build writing many files in a folder below.
-  for (let i = 0; i < 5; i += 1) await writeFile(path.join(folder, "assets", `level${i}.json`), "{}");
+  for (let i = 4; i >= 0; i -= 1) await writeFile(path.join(folder, "assets", `level${i}.json`), "{}");
   await allHeard();
   expect(endBursts()).toBe(1);
-  expect(calls).toBe(1);
+  expect(calls).toEqual([[0, 1, 2, 3, 4].map((i) => `assets/level${i}.json`)]);
   await writeFile(path.join(folder, ".index.html.swp"), "x");
   await mkdir(path.join(folder, ".git"));
   await writeFile(path.join(folder, ".git", "HEAD"), "x");
@@ -64,7 +64,17 @@ it("calls once for a burst of changes anywhere in the folder, and not for hidden
   await writeFile(path.join(folder, "index.html"), "<p>edited</p>");
   await allHeard();
   endBursts();
-  expect(calls).toBe(2);
+  expect(calls.slice(1)).toEqual([["index.html"]]);
+});
+
+it.each([
+  [["level.json"], "level.json"],
+  [["a.js", "b.js"], "a.js and b.js"],
+  [["a.js", "b.js", "c.js"], "a.js, b.js and c.js"],
+  [["a.js", "b.js", "c.js", "d.js", "e.js"], "a.js, b.js, c.js and 2 more"],
+  [[""], "the game folder"],
+])("says what changed in a burst, %j, as %j", (names, text) => {
+  expect(changesText(names)).toBe(text);
 });
 
 it("still hears in-place writes of a file after an atomic save replaced it", async () => {

@@ -41,6 +41,7 @@ describe("launchShell's options", () => {
     [{ adSeconds: -1 }, '--ad-seconds: "-1" is not a number of seconds'],
     [{ exitAfter: 0 }, '--exit-after: "0" is not a number of seconds above 0'],
     [{ inspectPort: 70000 }, '--inspect-port: "70000" is not a port from 1 to 65535'],
+    [{ inspectPort: 8031 }, "--inspect-port: 8031 is the game's own port"],
     [{ loadMs: Number.NaN }, '--load-ms: "NaN" is not a whole number of milliseconds'],
     [{ send: ["levelcomplete@1", "gameover@2"] }, '--send: "gameover@2" is not CHANNEL@SECONDS'],
     [{ device: "tablet" } as unknown as ShellOptions, '--device: unknown device "tablet"'],

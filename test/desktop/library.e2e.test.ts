@@ -1,7 +1,7 @@
 // `launchShell` end to end: the real run, real Chromium, the asset server on 8031.
 
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -106,6 +106,26 @@ describe("launchShell", () => {
       await shell.page.goto("data:text/html,another origin");
       await expect(shell.send("levelcomplete")).rejects.toThrow(ChannelUnavailableError);
     } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("rejects a post with ShellClosedError when the shell closes before the page finished loading", async () => {
+    // A server that takes the page's image request and never answers: the page never finishes.
+    const silent = createServer((socket) => socket.on("error", () => {}));
+    await new Promise<void>((resolve) => silent.listen({ port: 0, host: "127.0.0.1" }, resolve));
+    const { port } = silent.address() as AddressInfo;
+    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));
+    try {
+      await writeFile(path.join(folder, "index.html"), `<img src="http://127.0.0.1:${port}/never">`);
+      shell = await launchShell({ ...fast, game: folder });
+      const pending = shell.send("levelcomplete").catch((error: unknown) => error);
+      expect(await shell.close()).toBe(0);
+      expect(await pending).toBeInstanceOf(ShellClosedError);
+      await expect(shell.send("rewardAds")).rejects.toThrow(ShellClosedError);
+      expect(shell.lines.some((line) => line.includes("加载完成"))).toBe(false);
+    } finally {
+      silent.close();
       await rm(folder, { recursive: true, force: true });
     }
   });

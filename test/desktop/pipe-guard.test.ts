@@ -136,11 +136,11 @@ describe("the pipe guard's relay", () => {
 describe("the pipe guard and the pages' console lines", () => {
   const line = (session: string, text = "x") =>
     `{"method":"Runtime.consoleAPICalled","params":{"type":"log","args":[{"type":"string","value":"${text}"}]},"sessionId":"${session}"}`;
-  const error = (session: string) =>
-    `{"method":"Runtime.exceptionThrown","params":{"exceptionDetails":{"text":"Uncaught"}},"sessionId":"${session}"}`;
+  const error = (session: string, text = "Uncaught", timestamp = 1) =>
+    `{"method":"Runtime.exceptionThrown","params":{"timestamp":${timestamp},"exceptionDetails":{"text":"${text}"}},"sessionId":"${session}"}`;
   const channel = (session: string) =>
     `{"method":"Runtime.bindingCalled","params":{"name":"__mireluneChannel","payload":"rewardAds\\n"},"sessionId":"${session}"}`;
-  const ignore = '{"id":2,"method":"Mirelune.ignorePageLines","sessionId":"H"}\0';
+  const ignore = '{"id":2,"method":"Mirelune.ignoreConsole","sessionId":"H"}\0';
   const ignored = '{"id":2,"result":{},"sessionId":"H"}';
   const dropped = (count: number) =>
     `{"method":"Mirelune.pageLinesDropped","params":{"count":${count}},"sessionId":"S"}`;
@@ -163,13 +163,28 @@ describe("the pipe guard and the pages' console lines", () => {
     expect(await toDriver.first(3)).toEqual([subscribed, line("P"), dropped(4000)]);
   });
 
-  it("gives a session that asked for none no page line, and no word of one dropped for its size", async () => {
+  it("gives a session that asked for no console lines none, nor word of one dropped for its size, but its errors", async () => {
     const { fromBrowser, fromDriver, toDriver } = relay();
     fromDriver(subscribe, ignore);
     await toDriver.first(2);
     fromBrowser(`${line("H", big)}\0`, `${line("P", big)}\0`, `${line("H")}\0`, `${error("H")}\0`);
     fromBrowser(`${channel("H")}\0`);
-    expect(await toDriver.first(4)).toEqual([subscribed, ignored, droppedEvent, channel("H")]);
+    expect(await toDriver.first(5)).toEqual([subscribed, ignored, droppedEvent, error("H"), channel("H")]);
+  });
+
+  it("tells an error dropped for its size once, though each session had its copy; another error again", async () => {
+    const { fromBrowser, fromDriver, toDriver } = relay();
+    fromDriver(subscribe);
+    await toDriver.first(1);
+    fromBrowser(`${error("H", big)}\0`, `${line("P")}\0`, `${error("P", big)}\0`);
+    fromBrowser(`${error("P", big, 2)}\0`, `${channel("H")}\0`);
+    expect(await toDriver.first(5)).toEqual([
+      subscribed,
+      droppedEvent,
+      line("P"),
+      droppedEvent,
+      channel("H"),
+    ]);
   });
 });
 

@@ -2,13 +2,13 @@
 // bad input: the real process, real Chromium, the asset server on 8031. As root each run gets a
 // network of its own (`unshare -n`), so the runs go side by side; otherwise one after another.
 
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
-import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
+import { type Exit, type Watched, ownNetworks, startMirelune, watch } from "../support/host-process.ts";
 import { catchesSignals, commandLine, descendants, isAlive } from "../support/proc.ts";
 import { closeWithCtrlW } from "../support/x-window.ts";
 import { xvfbRunArgs } from "../support/xvfb.ts";
@@ -138,6 +138,11 @@ describeRuns("mirelune refuses what it cannot run, in one line and a hint", () =
     [["--tz", "+09:00"], 2, /^mirelune: --tz: unknown time zone "\+09:00"\n {2}give an IANA zone name/],
     [["--page-log", "loud"], 2, /^mirelune: --page-log: "loud" is neither on nor off/],
     [
+      ["--inspect-port", "8031"],
+      2,
+      /^mirelune: --inspect-port: 8031 is the game's own port\n {2}pass another port/,
+    ],
+    [
       ["--screenshot", path.join(scratch, "missing", "a.png")],
       2,
       /^mirelune: --screenshot: the folder .*missing does not exist\n/,
@@ -254,8 +259,9 @@ describeRuns("what the game page does goes to stderr, marked as the page's", () 
         "page 404: http://localhost:8031/zentrova/missing.css",
         "page console.log: zone Asia/Tokyo",
         "page console.error: line one\\nline two",
-        "page error: TypeError: thrown by the game",
-        "page error: RangeError: rejected by the game",
+        "page error: TypeError: thrown by the game (at fromTheGame, http://localhost:8031/zentrova/index.html:17:11)",
+        "page error: RangeError: rejected by the game (at http://localhost:8031/zentrova/index.html:19:18)",
+        "page error: SyntaxError: Unexpected token ';' (at http://localhost:8031/zentrova/index.html:10:16)",
         "page request failed: http://127.0.0.1:59999/refused (net::ERR_CONNECTION_REFUSED)",
       ]),
     );
@@ -377,6 +383,31 @@ describeRuns("how a run ends", () => {
     expect(exit.lines.length).toBeGreaterThan(60_000);
     expect(exit.lines.every((l) => l.startsWith("【DEBUG】"))).toBe(true);
   });
+
+  // A disk of its own, 8 KiB, in a mount namespace of the run's own: as root only.
+  it.runIf(ownNetworks)(
+    "a full disk under --screenshot: exit 1, one line naming the file and a hint, no part of a picture left",
+    async () => {
+      const disk = path.join(scratch, "full-disk");
+      mkdirSync(disk);
+      const command = [process.execPath, path.join(repo, "bin/mirelune.mjs"), "--headless", ...fast];
+      const script =
+        `ip link set lo up && mount -t tmpfs -o size=8k tmpfs ${disk} && ` +
+        `"$@" --exit-after 3 --screenshot ${disk}/screen.png; echo "exit $?"; ls -A ${disk}`;
+      const child = spawn("unshare", ["-n", "-m", "sh", "-c", script, "sh", ...command], {
+        cwd: repo,
+        env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const exit = await watch(child, { guardMs: 50_000 }).exited;
+      expect(exit.lines.slice(-1)).toEqual(["exit 1"]);
+      expect(exit.stderr).toContain(
+        `\nmirelune: the screenshot could not be written to ${disk}/screen.png: the disk is full\n` +
+          "  free some space there, or give a file on another disk\n",
+      );
+      expect(exit.stderr).not.toMatch(/shutting down|ENOSPC/);
+    },
+  );
 
   it("loses nothing of a long error at exit", async () => {
     // Longer than a pipe holds (64 KiB), as long as one argument may be.

@@ -71,12 +71,21 @@ export class BrowserAdScreen implements AdScreen {
     /** The game view, once there is one; undefined where none will be (the ads then show nothing). */
     private readonly surface: () => Promise<AdSurface | undefined>,
     private readonly adServer: AdServer,
+    /** Where the host tells what a real ad would do that a test ad does not. */
+    private readonly report: (message: string) => void = () => {},
   ) {}
 
   present(label: AdLabel, handlers: AdHandlers): ShownAd {
     let closed = false;
     const served = this.adServer.serve((action) => {
-      if (!closed) handlers.onAction(action);
+      if (closed) return;
+      // A real ad answers the click with its landing page; the person is told of it instead.
+      if (action === "click") {
+        this.report(
+          `"Learn more" clicked on the ${label.network} ${label.format} ad (${label.unit}): a real ad would open its landing page`,
+        );
+      }
+      handlers.onAction(action);
     });
     const { network, format, unit, kind, seconds, activity } = label;
     const ad = { token: served.token, network, format, unit, kind, seconds: Math.max(0, Math.ceil(seconds)) };

@@ -2,7 +2,7 @@
 // check a message's sender by, and where the page is hidden or shown.
 
 import type { ViewSession } from "./game-view-session.ts";
-import { ignorePageLines } from "./pipe-guard.ts";
+import { ignoreConsole } from "./pipe-guard.ts";
 
 export class MainWorldContexts {
   private readonly origins = new Map<number, string>();
@@ -27,10 +27,10 @@ export class MainWorldContexts {
     );
   }
 
-  /** Runtime's events, but for the page's console lines and errors: the driver's session has
-   * those (asked first, or the browser would send the ones it keeps as Runtime starts). */
+  /** Runtime's events, but for the page's console lines: the driver's session has those (asked
+   * first, or the browser would send the ones it keeps as Runtime starts). */
   async start(): Promise<void> {
-    await Promise.all([ignorePageLines(this.session.cdp), this.session.cdp.send("Runtime.enable")]);
+    await Promise.all([ignoreConsole(this.session.cdp), this.session.cdp.send("Runtime.enable")]);
   }
 
   originOf(contextId: number): string | undefined {

@@ -1,7 +1,7 @@
 // The game web view on the desktop: the window's page in Chromium, made the phone's web view by
 // parts that each own one concern, its listeners and its use of the page's protocol session:
-// the phone's emulation, the channels, the console's limit, the navigation hold, popups, the
-// host's isolated world, the page's visibility and its loads. This file puts them together and gives the host one object.
+// the phone's emulation, the channels, the console's limit, the page's errors, the navigation
+// hold, popups, the host's isolated world, the page's visibility and its loads. This file puts them together and gives the host one object.
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { GameViewConfiguration } from "../../../platform/web-view.ts";
@@ -10,6 +10,7 @@ import type { AdSurface } from "./ad-screen.ts";
 import { PageChannels } from "./game-view-channels.ts";
 import { ConsoleLimit } from "./game-view-console.ts";
 import { MainWorldContexts } from "./game-view-contexts.ts";
+import { type PageError, PageErrors } from "./game-view-errors.ts";
 import { type PhoneSettings, PhoneEmulation } from "./game-view-emulation.ts";
 import { LayerWorld } from "./game-view-layer-world.ts";
 import { PageLoads } from "./game-view-loads.ts";
@@ -32,6 +33,7 @@ export class GameWebView implements AdSurface {
   private readonly contexts: MainWorldContexts;
   private readonly channels: PageChannels;
   private readonly consoleLimit: ConsoleLimit;
+  private readonly errors: PageErrors;
   private readonly emulation: PhoneEmulation;
   private readonly navigation: NavigationHold;
   private readonly popups: PopupFollower;
@@ -54,6 +56,7 @@ export class GameWebView implements AdSurface {
     this.contexts = new MainWorldContexts(session);
     this.channels = new PageChannels(session, this.contexts, options.origin, current);
     this.consoleLimit = new ConsoleLimit(session);
+    this.errors = new PageErrors(session);
     this.emulation = new PhoneEmulation(session, options, configuration.javascriptMode);
     this.navigation = new NavigationHold(session, mainFrameId, this.ownOrigins, current);
     this.popups = new PopupFollower(session, this.navigation);
@@ -143,6 +146,12 @@ export class GameWebView implements AdSurface {
    * resolves hears the first load too. */
   onPageFinished(listener: (url: string | null) => void): () => void {
     return this.loads.onPageFinished(listener);
+  }
+
+  /** Each uncaught error and unhandled rejection of the page, with where it was thrown; returns
+   * the function that stops it. */
+  onPageError(listener: (error: PageError) => void): () => void {
+    return this.errors.onPageError(listener);
   }
 
   onMainDocument(listener: () => void): void {

@@ -3,6 +3,7 @@
 // page that logs a huge string cannot flood the host's output.
 
 import type { ConsoleMessage, Page, Request, Response } from "playwright-core";
+import type { PageError, ScriptPlace } from "./game-view-errors.ts";
 
 /** The most characters of the page's own text in one line. */
 export const pageTextCap = 2000;
@@ -49,6 +50,25 @@ export interface PageLogOptions {
   /** The game's origin and the path it is served under, for the hint on root-absolute paths. */
   readonly origin: string;
   readonly gamePath: string;
+  /** The page's uncaught errors, with where they were thrown: a listener's, until the returned
+   * function is called. */
+  readonly errors: (listener: (error: PageError) => void) => () => void;
+  /** Origins of the host's own (the test ads' server): their requests are no news of the page's. */
+  readonly hostOrigins?: readonly string[];
+}
+
+const placeText = ({ url, line, column }: ScriptPlace) => `${url}:${line}:${column}`;
+
+/** What was thrown, then where: `TypeError: … (at deep, http://…/game.js:2:9)`; a first frame of
+ * the error's stack elsewhere than where it was thrown is said after it. */
+export function errorLine({ text, place, frame }: PageError): string {
+  const at = place ?? frame;
+  if (at === undefined) return text;
+  const name = frame !== undefined && frame.name !== "" ? frame.name : undefined;
+  if (frame === undefined || placeText(frame) === placeText(at)) {
+    return `${text} (at ${name === undefined ? "" : `${name}, `}${placeText(at)})`;
+  }
+  return `${text} (at ${placeText(at)}; stack from ${name === undefined ? "" : `${name}, `}${placeText(frame)})`;
 }
 
 /** Listens to the game page until the returned function is called. */
@@ -80,16 +100,31 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
     if (type === "error" && text.startsWith(networkErrorText)) return;
     line(`console.${consoleMethod[type] ?? type}`, text);
   });
-  // An uncaught error and an unhandled rejection, as the driver tells both.
-  const onError = guard((error: Error) => {
-    const name = error.name === "" ? "" : `${error.name}: `;
-    line("error", `${name}${error.message}`);
-  });
+  // An uncaught error and an unhandled rejection, as the engine tells both.
+  const onError = guard((error: PageError) => line("error", errorLine(error)));
   // A request answered with an error status is told once, by its status; Chromium then also
   // fails it, and logs a console line of its own without the address.
   const answered = new WeakSet<Request>();
+  const ownOrigins = new Set(options.hostOrigins ?? []);
+  const originOf = (url: string) => {
+    try {
+      return new URL(url).origin;
+    } catch {
+      return "";
+    }
+  };
+  // A request the host's own frames make, or one to the host's own servers.
+  const hosts = (request: Request) => {
+    if (ownOrigins.has(originOf(request.url()))) return true;
+    try {
+      return ownOrigins.has(originOf(request.frame().url()));
+    } catch {
+      return false; // a service worker's, with no frame
+    }
+  };
   const onResponse = guard((response: Response) => {
     const request = response.request();
+    if (hosts(request)) return;
     const status = response.status();
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
       documentLoaded = status < 400;
@@ -118,7 +153,7 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
     }
   });
   const onRequestFailed = guard((request: Request) => {
-    if (answered.has(request)) return;
+    if (answered.has(request) || hosts(request)) return;
     line("request failed", `${request.url()} (${request.failure()?.errorText ?? "failed"})`);
   });
   const onCrash = guard(() => {
@@ -127,9 +162,10 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
 
   // Without the page's lines, its console and errors are not listened to at all: the driver then
   // sends the host none of them.
+  let stopErrors = () => {};
   if (options.pageLines) {
     page.on("console", onConsole);
-    page.on("pageerror", onError);
+    stopErrors = options.errors(onError);
     page.on("requestfailed", onRequestFailed);
   }
   page.on("response", onResponse);
@@ -137,7 +173,7 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
   return () => {
     listening = false;
     page.off("console", onConsole);
-    page.off("pageerror", onError);
+    stopErrors();
     page.off("response", onResponse);
     page.off("requestfailed", onRequestFailed);
     page.off("crash", onCrash);

@@ -98,7 +98,7 @@ export function startGuardedEarly(
 
 // The guard's own command and event, which the browser never sees: not in the protocol's types.
 interface GuardSession {
-  send(method: "Mirelune.subscribeReports" | "Mirelune.ignorePageLines"): Promise<unknown>;
+  send(method: "Mirelune.subscribeReports" | "Mirelune.ignoreConsole"): Promise<unknown>;
   send(method: "Mirelune.setWorkerPrelude", params: { source: string; part: string }): Promise<unknown>;
   on(event: "Mirelune.messageDropped", listener: (event: { megabytes: number }) => void): unknown;
   on(event: "Mirelune.pageLinesDropped", listener: (event: { count: number }) => void): unknown;
@@ -134,11 +134,11 @@ export async function reportDroppedMessages(
   await guard.send("Mirelune.subscribeReports");
 }
 
-/** The session hears none of its page's console lines and uncaught errors from now on (the host's
- * own session on a page, which needs none: the browser would send each to it too). Without the
- * guard it does nothing. */
-export async function ignorePageLines(session: CDPSession): Promise<void> {
-  await (session as unknown as GuardSession).send("Mirelune.ignorePageLines").catch(() => undefined);
+/** The session hears none of its page's console lines from now on (the host's own session on a
+ * page, which needs none: the browser would send each to it too). Without the guard it does
+ * nothing. */
+export async function ignoreConsole(session: CDPSession): Promise<void> {
+  await (session as unknown as GuardSession).send("Mirelune.ignoreConsole").catch(() => undefined);
 }
 
 /** Runs `source` in every worker the browser starts from now on, before the worker's own script,

@@ -2,7 +2,6 @@
 // screenshots, and the end of the run with its exit code. The `mirelune` command is this with
 // stdout as the console and the process's signals as its stop.
 
-import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DebugConsole } from "../../../platform/debug-console.ts";
@@ -10,6 +9,7 @@ import type { ChannelName } from "../channels/post-as-page.ts";
 import type { RunConfiguration } from "../run/run-configuration.ts";
 import { ShellClosedError } from "../run/run-errors.ts";
 import { type RunningShell, startRun } from "../run/start-run.ts";
+import { writeScreenshotFile } from "../run/screenshot-file.ts";
 import { type ConsentState, consentStateOf } from "./consent-state.ts";
 import { LineTimeoutError, NoConsentFormError } from "./errors.ts";
 import { LineFeed } from "./line-feed.ts";
@@ -134,7 +134,15 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
         clearTimeout(timer);
       }
     },
-    send: async (channel, message = "") => running.post(checkSendArguments(channel, message), message),
+    send: async (channel, message = "") => {
+      const checked = checkSendArguments(channel, message);
+      // A post waits for the page to finish loading, which a closed shell's page never will.
+      const closed = running.stopRequested.then(() => {
+        throw new ShellClosedError(`the shell closed before the page could take a post on ${checked}`);
+      });
+      closed.catch(() => undefined);
+      return Promise.race([running.post(checked, message), closed]);
+    },
     consent: () => consentStateOf(running.consentState()),
     async answerConsentForm(choice) {
       if (choice !== "accept" && choice !== "reject") {
@@ -144,7 +152,7 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
     },
     async screenshot(file) {
       const png = await running.screenshot();
-      if (file !== undefined) await writeFile(path.resolve(file), png);
+      if (file !== undefined) await writeScreenshotFile(path.resolve(file), png);
       return png;
     },
     exited,

@@ -5,6 +5,7 @@
 import { statSync } from "node:fs";
 import path from "node:path";
 import { instantsOfLocal } from "../../../time/zoned-time.ts";
+import { gamePort } from "../../../webhost/game-origin.ts";
 import { Scenario } from "../ads/scenario.ts";
 import { sampleGameFolder, sampleSettingsFile } from "../package-root.ts";
 import type { RunConfiguration } from "../run/run-configuration.ts";
@@ -99,9 +100,14 @@ export function resolveOptions(options: OptionFields, userDir: string): RunConfi
   const settingsFile = read(options, "settings", absolute) ?? projectSettingsFile(userDir);
   const watch = readDefaulted(options, "watch", (value) => value);
   const devtools = readDefaulted(options, "devtools", (value) => value);
-  const inspectPort = read(options, "inspectPort", (value) =>
-    values.checkNumber(value, values.numberRules.port),
-  );
+  const inspectPort = read(options, "inspectPort", (value) => {
+    const port = values.checkNumber(value, values.numberRules.port);
+    // The asset server's port: the browser would take it from the game.
+    if (port === gamePort) {
+      throw new BadValue(`${port} is the game's own port`, "pass another port, such as 9222");
+    }
+    return port;
+  });
   if (clock !== undefined && instantsOfLocal(clock, timeZone).length === 0) {
     throw new UsageError(
       `--clock: "${String(options.clock)}" does not exist in ${timeZone} (the clocks skip it)`,

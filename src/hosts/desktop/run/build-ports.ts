@@ -26,7 +26,7 @@ import type { ChannelName } from "../channels/post-as-page.ts";
 import { startSends } from "../channels/send-schedule.ts";
 import type { CloseList } from "../close-list.ts";
 import { DesktopUiToolkit } from "../desktop-ui-toolkit.ts";
-import { type FolderWatch, watchGameFolder } from "../game-folder-watch.ts";
+import { type FolderWatch, changesText, watchGameFolder } from "../game-folder-watch.ts";
 import { type Report, writeLineOnStderr } from "../stderr-report.ts";
 import type { CheckedInputs } from "./check-inputs.ts";
 import type { Launched } from "./launch.ts";
@@ -75,6 +75,7 @@ export async function buildPorts(
   const adScreen = new BrowserAdScreen(
     async () => (await ui.gameView()) ?? (ui.mounted ? blankPage() : { ...blankPage(), provisional: true }),
     adServer,
+    report,
   );
   const stopLogging: (() => void)[] = [];
   const clock = new DesktopClock(timeZone);
@@ -95,8 +96,12 @@ export async function buildPorts(
     onViewCreated: (view) => {
       stopLogging.push(view.onPageFinished(() => pageHasFinished()));
       // --watch: a reload of the host's own, once per burst of edits.
-      if (configuration.watch)
-        watching = watchGameFolder(gameFolder, () => void view.reload().catch(() => undefined));
+      if (configuration.watch) {
+        watching = watchGameFolder(gameFolder, (changed) => {
+          report(`${changesText(changed)} changed: reloading the game page`);
+          void view.reload().catch(() => undefined);
+        });
+      }
       stopLogging.push(
         logPage(view.page, {
           write: writeLineOnStderr,
@@ -104,6 +109,8 @@ export async function buildPorts(
           pageLines: configuration.pageLog,
           origin: gameOrigin,
           gamePath: "/zentrova/",
+          errors: (listener) => view.onPageError(listener),
+          hostOrigins: [adServer.origin],
         }),
       );
     },

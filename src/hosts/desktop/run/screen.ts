@@ -1,9 +1,9 @@
 // The whole phone screen as `--screenshot` writes it, from the window a run opened.
 
-import { writeFile } from "node:fs/promises";
 import type { BrowserWindow } from "../browser/launch-window.ts";
 import type { DesktopUiToolkit } from "../desktop-ui-toolkit.ts";
 import { composeScreenshot, viewPicture } from "../screenshot.ts";
+import { writeScreenshotFile } from "./screenshot-file.ts";
 import type { Report } from "../stderr-report.ts";
 
 /** What the window shows, band added: the game's page (or, without one, the window's black page)
@@ -25,6 +25,6 @@ export async function writeScreenshot(
   screen: DesktopUiToolkit,
   report: Report,
 ): Promise<void> {
-  await writeFile(file, await composeScreen(window, screen));
+  await writeScreenshotFile(file, await composeScreen(window, screen));
   report(`screenshot written to ${file}`);
 }

@@ -13,8 +13,9 @@ import { CloseList } from "../close-list.ts";
 import type { InspectorWindow } from "../inspector/inspector-window.ts";
 import { reportOnStderr } from "../stderr-report.ts";
 import { type BuiltPorts, buildPorts } from "./build-ports.ts";
-import { type CannotRunError, ShellClosedError } from "./run-errors.ts";
+import { CannotRunError, ShellClosedError } from "./run-errors.ts";
 import { checkInputs } from "./check-inputs.ts";
+import { checkInspectPort } from "./inspect-port.ts";
 import { WindowClosedError } from "../browser/launch-window.ts";
 import { type Launched, startBrowserAndServer, takeOverBrowser } from "./launch.ts";
 import type { RunConfiguration } from "./run-configuration.ts";
@@ -100,7 +101,9 @@ export async function startRun(configuration: RunConfiguration, hooks: RunHooks)
       await closing.closeAll(failure === undefined);
     } catch (error) {
       if (failure === undefined) {
-        report(`shutting down: ${(error as Error).message.split("\n")[0]}`);
+        // A step that knows what went wrong says so, with what to do (a screenshot not written).
+        if (error instanceof CannotRunError) report(error.message, error.hint);
+        else report(`shutting down: ${(error as Error).message.split("\n")[0]}`);
         return 1;
       }
     }
@@ -127,6 +130,7 @@ async function start(
   ending: RunEnding,
 ): Promise<Started> {
   const inputs = checkInputs(configuration);
+  if (configuration.inspectPort !== undefined) await checkInspectPort(configuration.inspectPort);
   report(`build settings ${configuration.settingsFile}`);
   // The system's modules and the inspector's load while the browser comes up.
   const mainStep = import("./run-main.ts");

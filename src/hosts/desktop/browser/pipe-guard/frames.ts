@@ -5,8 +5,9 @@
 import { Buffer } from "node:buffer";
 
 const nul = 0;
-/** Enough of a message's start for its id, if it is a reply: `{"id":123,`. */
-export const headLength = 64;
+/** Enough of a message's start for its id, if it is a reply (`{"id":123,`), or an event's method
+ * and time stamp. */
+export const headLength = 128;
 /** Enough of a message's end for its session: `"sessionId":"…"}`. */
 export const tailLength = 256;
 

@@ -1,6 +1,6 @@
 // The guard's own commands, which the driver sends on its pipe as if to the browser and the browser
 // never sees: "Mirelune.subscribeReports" (this session hears of each dropped message),
-// "Mirelune.ignorePageLines" (this session hears no console line or uncaught error) and
+// "Mirelune.ignoreConsole" (this session hears no console line) and
 // "Mirelune.setWorkerPrelude" (a part, by name, of the script every new worker runs first).
 
 import { Buffer } from "node:buffer";
@@ -34,8 +34,8 @@ export class GuardCommands {
     return this.subscribers;
   }
 
-  /** Whether the session asked to hear no console line or uncaught error. */
-  ignoresPageLines(sessionId: string): boolean {
+  /** Whether the session asked to hear no console line. */
+  ignoresConsole(sessionId: string): boolean {
     return this.ignoring.has(sessionId);
   }
 
@@ -52,7 +52,7 @@ export class GuardCommands {
     if (message.length > longestCommand || !message.includes('"Mirelune.')) return undefined;
     const command = parseMessage<Command>(message);
     if (command?.method === "Mirelune.subscribeReports") this.subscribers.add(command.sessionId);
-    else if (command?.method === "Mirelune.ignorePageLines" && command.sessionId !== undefined)
+    else if (command?.method === "Mirelune.ignoreConsole" && command.sessionId !== undefined)
       this.ignoring.add(command.sessionId);
     else if (command?.method === "Mirelune.setWorkerPrelude")
       this.prelude.set(String(command.params?.part ?? ""), String(command.params?.source ?? ""));

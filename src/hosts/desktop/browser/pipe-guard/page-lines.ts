@@ -5,19 +5,16 @@
 // process far more to read than the page to make. Over a rate they are dropped here, before the
 // host reads them, and counted, with those the pages' realms dropped themselves (each tells its
 // count in a line of its own, which goes no further): once a second the sessions that asked for
-// reports hear how many. A session that needs none of them (the host's own on the game page)
-// hears none at all. Nothing else is held back: the channels' messages are another method, and
+// reports hear how many. A session that needs no console lines (the host's own on the game page,
+// which hears the errors for their place) hears none at all. Nothing else is held back: the channels' messages are another method, and
 // always pass.
 
 import type { Buffer } from "node:buffer";
 
 /** The browser writes the method first and a session's id last: `{"method":"…",…,"sessionId":"…"}`. */
-const pageLineStarts = [
-  '{"method":"Runtime.consoleAPICalled"',
-  '{"method":"Runtime.exceptionThrown"',
-  '{"method":"Log.entryAdded"',
-];
-const headLength = Math.max(...pageLineStarts.map((start) => start.length));
+const consoleStarts = ['{"method":"Runtime.consoleAPICalled"', '{"method":"Log.entryAdded"'];
+const errorStart = '{"method":"Runtime.exceptionThrown"';
+const headLength = Math.max(errorStart.length, ...consoleStarts.map((start) => start.length));
 const sessionAtEnd = /"sessionId":"([^"]+)"\}\0?$/;
 
 /** The driver's own use of the console (`setContent` waits for this line): never dropped. */
@@ -34,9 +31,10 @@ export const pageLinesPerSecond = 3 * consoleCallsPerSecond;
 export const droppedLinesTag = "mirelune:console-calls-dropped:";
 const toldCount = new RegExp(`"${droppedLinesTag}(\\d+)"`);
 
-/** Whether a message that begins with `head` (Latin-1) is a console line or an uncaught error. */
-export function isPageLine(head: string): boolean {
-  return pageLineStarts.some((start) => head.startsWith(start));
+/** Whether a message that begins with `head` (Latin-1) is a console line, an uncaught error, or neither. */
+export function pageLineKind(head: string): "console" | "error" | undefined {
+  if (head.startsWith(errorStart)) return "error";
+  return consoleStarts.some((start) => head.startsWith(start)) ? "console" : undefined;
 }
 
 /** The session a message that ends with `tail` (Latin-1) is for; none for the browser's own. */
@@ -47,8 +45,8 @@ export function sessionAtTail(tail: string): string | undefined {
 export interface PageLineOptions {
   /** How many pass in a second, over every session. */
   readonly perSecond?: number;
-  /** Whether a session asked to hear none. */
-  readonly ignoring: (sessionId: string) => boolean;
+  /** Whether a session asked to hear no console lines. */
+  readonly ignoringConsole: (sessionId: string) => boolean;
   /** Told once a second while lines are dropped, with how many were. */
   readonly dropped: (count: number) => void;
   readonly now?: () => number;
@@ -66,9 +64,10 @@ export class PageLineBudget {
 
   /** Whether the message from the browser goes on to the driver. */
   admit(message: Buffer): boolean {
-    if (!isPageLine(message.subarray(0, headLength).toString("latin1"))) return true;
+    const kind = pageLineKind(message.subarray(0, headLength).toString("latin1"));
+    if (kind === undefined) return true;
     const session = sessionAtTail(message.subarray(-128).toString("latin1"));
-    if (session !== undefined && this.options.ignoring(session)) return false;
+    if (kind === "console" && session !== undefined && this.options.ignoringConsole(session)) return false;
     const now = this.now();
     if (now >= this.windowEnds) {
       this.windowEnds = now + 1000;

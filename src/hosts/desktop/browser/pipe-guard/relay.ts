@@ -9,7 +9,7 @@ import type { Readable, Writable } from "node:stream";
 import { droppedNotices } from "./dropped-message.ts";
 import { type Frame, MessageFramer } from "./frames.ts";
 import { GuardCommands } from "./guard-commands.ts";
-import { PageLineBudget, isPageLine, sessionAtTail } from "./page-lines.ts";
+import { PageLineBudget, pageLineKind, sessionAtTail } from "./page-lines.ts";
 import { preludeCommand, workerWaiting } from "./worker-prelude.ts";
 
 /** The browser's ends of the pipe: its commands in, its messages out. */
@@ -56,6 +56,8 @@ export class PipeRelay {
   private ending = false;
   private heard = false;
   private nextOwnId = ownIdBase;
+  /** The last errors dropped for their size, by their length and first bytes. */
+  private recentErrorsDropped: string[] = [];
   /** Resolves once the browser's messages have ended. */
   readonly browserDone: Promise<void>;
 
@@ -66,7 +68,7 @@ export class PipeRelay {
     this.fromBrowser = new MessageFramer(options.cap);
     this.pageLines = new PageLineBudget({
       ...(options.pageLinesPerSecond === undefined ? {} : { perSecond: options.pageLinesPerSecond }),
-      ignoring: (session) => this.commands.ignoresPageLines(session),
+      ignoringConsole: (session) => this.commands.ignoresConsole(session),
       dropped: (count) => {
         for (const sessionId of this.commands.reportTo) {
           const notice = { method: "Mirelune.pageLinesDropped", params: { count }, sessionId };
@@ -127,10 +129,18 @@ export class PipeRelay {
       this.options.onFirstMessage?.();
     }
     if (frame.kind === "dropped") {
-      const { head, tail } = frame.dropped;
+      const { head, tail, length } = frame.dropped;
       const session = sessionAtTail(tail);
-      // A session that wants no page lines is not told of one it would not have had.
-      if (isPageLine(head) && session !== undefined && this.commands.ignoresPageLines(session)) return;
+      // A session that wants no console lines is not told of one it would not have had; an event
+      // the browser sends to each of its sessions is told once.
+      const kind = pageLineKind(head);
+      if (kind === "console" && session !== undefined && this.commands.ignoresConsole(session)) return;
+      // An error's first bytes hold its time stamp, the same in each session's copy.
+      if (kind === "error") {
+        const event = `${length} ${head} ${tail.slice(0, tail.lastIndexOf('"sessionId"'))}`;
+        if (this.recentErrorsDropped.includes(event)) return;
+        this.recentErrorsDropped = [...this.recentErrorsDropped.slice(-3), event];
+      }
       for (const notice of droppedNotices(frame.dropped, this.commands.reportTo)) this.toDriver(notice);
       return;
     }
