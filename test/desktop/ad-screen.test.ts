@@ -172,8 +172,9 @@ describe("a test ad over the game", () => {
     await lookedAt();
     expect(await page.evaluate(() => document.querySelector("mirelune-ad-layer"))).toBeNull();
     expect(await coloursAt(page, middle)).toEqual([green]);
+    // The mouse reaches the page as a finger.
     await page.mouse.click(200, 450);
-    expect(await seen()).toEqual(["pointerdown", "click"]);
+    expect(await seen()).toEqual(["pointerdown", "touchstart", "click"]);
     await view.close();
   });
 

@@ -1,14 +1,16 @@
 // The pipe guard's relay over in-memory streams: the browser's messages come through whole however
-// the pipe splits them, one over the cap is dropped and told in its place, and the guard's own
-// commands and replies never reach the other side.
+// the pipe splits them, one over the cap is dropped and told in its place, the guard's own
+// commands and replies never reach the other side, and the driver's mouse input to a touch page
+// goes through the browser's mouse-to-touch conversion.
 
 import { Buffer } from "node:buffer";
 import { PassThrough } from "node:stream";
 import { runInNewContext } from "node:vm";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MessageFramer } from "../../src/hosts/desktop/browser/pipe-guard/frames.ts";
 import { PipeRelay } from "../../src/hosts/desktop/browser/pipe-guard/relay.ts";
+import { restBeforeLiftMs } from "../../src/hosts/desktop/browser/pipe-guard/touch-input.ts";
 
 const cap = 200;
 const big = "y".repeat(2 * cap);
@@ -185,6 +187,97 @@ describe("the pipe guard and the pages' console lines", () => {
       droppedEvent,
       channel("H"),
     ]);
+  });
+});
+
+describe("the pipe guard's touch input", () => {
+  const attached = (sessionId: string, targetId: string) =>
+    `{"method":"Target.attachedToTarget","params":{"sessionId":"${sessionId}","targetInfo":{"targetId":"${targetId}","type":"page"}}}\0`;
+  /** The relay with page T1's session P1 marked for touch input, and page T2's session P2 not. */
+  async function touchRelay() {
+    const guard = relay();
+    guard.fromBrowser(attached("P1", "T1"), attached("P2", "T2"));
+    guard.fromDriver('{"id":1,"method":"Mirelune.touchInput","params":{"targetId":"T1"}}\0');
+    await guard.toDriver.first(3);
+    return guard;
+  }
+  /** The guard's next command to the browser, answered with `result`. */
+  async function answerNext(guard: Awaited<ReturnType<typeof touchRelay>>, count: number, result: object) {
+    const sent = JSON.parse((await guard.toBrowser.first(count)).at(-1) ?? "") as { id: number };
+    guard.fromBrowser(`${JSON.stringify({ id: sent.id, ...result, sessionId: "P1" })}\0`);
+    return sent;
+  }
+
+  it.each([
+    [
+      "a press of the mouse: sent at the page's scale through the conversion, answered once the page has it",
+      '{"type":"mousePressed","x":100.4,"y":50,"button":"left","buttons":1,"clickCount":1}',
+      "Input.dispatchMouseEvent",
+      { type: "mousePressed", x: 50, y: 25, button: "left", modifiers: 0, clickCount: 1 },
+    ],
+    [
+      "a tap's touch of one finger: as a press of the mouse",
+      '{"type":"touchStart","touchPoints":[{"x":10,"y":20}]}',
+      "Input.dispatchTouchEvent",
+      { type: "mousePressed", x: 5, y: 10, button: "left", modifiers: 0, clickCount: 1 },
+    ],
+  ])("%s", async (_, params, method, converted) => {
+    const guard = await touchRelay();
+    guard.fromDriver(`{"id":7,"method":"${method}","params":${params},"sessionId":"P1"}\0`);
+    const scale = await answerNext(guard, 1, { result: { cssVisualViewport: { scale: 0.5, zoom: 1 } } });
+    expect(scale).toMatchObject({ method: "Page.getLayoutMetrics", sessionId: "P1" });
+    expect(await answerNext(guard, 2, { result: {} })).toMatchObject({
+      method: "Input.emulateTouchFromMouseEvent",
+      params: converted,
+    });
+    expect(guard.toDriver.all).toHaveLength(3);
+    const wait = await answerNext(guard, 3, { result: {} });
+    expect(wait).toMatchObject({
+      method: "Input.synthesizeScrollGesture",
+      params: { xDistance: 0, yDistance: 0 },
+    });
+    expect((await guard.toDriver.first(4)).at(-1)).toBe('{"id":7,"result":{},"sessionId":"P1"}');
+  });
+
+  it("lets the finger rest after a move before it lifts, so a drag never flings", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    try {
+      const guard = await touchRelay();
+      const input = (id: number, type: string) =>
+        `{"id":${id},"method":"Input.dispatchMouseEvent","params":{"type":"${type}","x":1,"y":1,"button":"left"},"sessionId":"P1"}\0`;
+      guard.fromDriver(input(7, "mouseMoved"));
+      await answerNext(guard, 1, { result: {} });
+      await answerNext(guard, 2, { result: {} });
+      await answerNext(guard, 3, { result: {} });
+      await guard.toDriver.first(4);
+      guard.fromDriver(input(8, "mouseReleased"));
+      await vi.advanceTimersByTimeAsync(restBeforeLiftMs - 1);
+      expect(guard.toBrowser.all).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await answerNext(guard, 4, { result: {} })).toMatchObject({ method: "Page.getLayoutMetrics" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers a wheel itself, tells the conversion's error, and leaves other pages' input alone", async () => {
+    const guard = await touchRelay();
+    guard.fromDriver(
+      '{"id":8,"method":"Input.dispatchMouseEvent","params":{"type":"mouseWheel"},"sessionId":"P1"}\0',
+    );
+    expect((await guard.toDriver.first(4)).at(-1)).toBe('{"id":8,"result":{},"sessionId":"P1"}');
+    const other =
+      '{"id":9,"method":"Input.dispatchMouseEvent","params":{"type":"mousePressed"},"sessionId":"P2"}';
+    guard.fromDriver(
+      `${other}\0`,
+      '{"id":10,"method":"Input.dispatchMouseEvent","params":{"type":"mouseReleased","button":"left"},"sessionId":"P1"}\0',
+    );
+    expect((await guard.toBrowser.first(1))[0]).toBe(other);
+    await answerNext(guard, 2, { result: {} });
+    await answerNext(guard, 3, { error: { code: -32000, message: "no" } });
+    expect((await guard.toDriver.first(5)).at(-1)).toBe(
+      '{"id":10,"error":{"code":-32000,"message":"no"},"sessionId":"P1"}',
+    );
   });
 });
 

@@ -100,6 +100,7 @@ export function startGuardedEarly(
 interface GuardSession {
   send(method: "Mirelune.subscribeReports" | "Mirelune.ignoreConsole"): Promise<unknown>;
   send(method: "Mirelune.setWorkerPrelude", params: { source: string; part: string }): Promise<unknown>;
+  send(method: "Mirelune.touchInput", params: { targetId: string }): Promise<unknown>;
   on(event: "Mirelune.messageDropped", listener: (event: { megabytes: number }) => void): unknown;
   on(event: "Mirelune.pageLinesDropped", listener: (event: { count: number }) => void): unknown;
 }
@@ -148,4 +149,10 @@ export async function setWorkerPrelude(session: CDPSession, part: string, source
   await (session as unknown as GuardSession)
     .send("Mirelune.setWorkerPrelude", { source, part })
     .catch(() => undefined);
+}
+
+/** From now on, the driver's mouse input to the page target `targetId` reaches it as touch input.
+ * Without the guard it does nothing. */
+export async function touchInputFor(session: CDPSession, targetId: string): Promise<void> {
+  await (session as unknown as GuardSession).send("Mirelune.touchInput", { targetId }).catch(() => undefined);
 }

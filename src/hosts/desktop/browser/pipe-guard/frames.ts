@@ -110,3 +110,12 @@ export class MessageFramer {
     return { kind: "message", bytes };
   }
 }
+
+/** The message as JSON, its NUL cut off; undefined if it is not JSON. */
+export function parseMessage<T>(message: Buffer): T | undefined {
+  try {
+    return JSON.parse(message.subarray(0, -1).toString()) as T;
+  } catch {
+    return undefined;
+  }
+}

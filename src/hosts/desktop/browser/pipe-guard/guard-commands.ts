@@ -1,9 +1,12 @@
 // The guard's own commands, which the driver sends on its pipe as if to the browser and the browser
 // never sees: "Mirelune.subscribeReports" (this session hears of each dropped message),
-// "Mirelune.ignoreConsole" (this session hears no console line) and
-// "Mirelune.setWorkerPrelude" (a part, by name, of the script every new worker runs first).
+// "Mirelune.ignoreConsole" (this session hears no console line),
+// "Mirelune.setWorkerPrelude" (a part, by name, of the script every new worker runs first) and
+// "Mirelune.touchInput" (the driver's mouse input to this page target is touch input from now on).
 
 import { Buffer } from "node:buffer";
+import { parseMessage } from "./frames.ts";
+import { type Passed, TouchInput } from "./touch-input.ts";
 
 /** Longer than any command of the guard's: not read at all. */
 const longestCommand = 1024 * 1024;
@@ -12,22 +15,21 @@ interface Command {
   readonly id?: number;
   readonly method?: string;
   readonly sessionId?: string;
-  readonly params?: { readonly source?: unknown; readonly part?: unknown };
-}
-
-/** The message as JSON, its NUL cut off; undefined if it is not JSON. */
-export function parseMessage<T>(message: Buffer): T | undefined {
-  try {
-    return JSON.parse(message.subarray(0, -1).toString()) as T;
-  } catch {
-    return undefined;
-  }
+  readonly params?: { readonly source?: unknown; readonly part?: unknown; readonly targetId?: unknown };
 }
 
 export class GuardCommands {
   private readonly subscribers = new Set<string | undefined>();
   private readonly ignoring = new Set<string>();
   private readonly prelude = new Map<string, string>();
+  /** Which of the driver's mouse input is touch input. */
+  readonly touchInput: TouchInput;
+
+  /** `nextId`: a new id for a command of the guard's own; `pass`: how the touch input sends on
+   * what it holds back for a while. */
+  constructor(nextId: () => number, pass: (passed: Passed) => void) {
+    this.touchInput = new TouchInput(nextId, pass);
+  }
 
   /** The sessions that asked to hear of dropped messages. */
   get reportTo(): Iterable<string | undefined> {
@@ -56,6 +58,8 @@ export class GuardCommands {
       this.ignoring.add(command.sessionId);
     else if (command?.method === "Mirelune.setWorkerPrelude")
       this.prelude.set(String(command.params?.part ?? ""), String(command.params?.source ?? ""));
+    else if (command?.method === "Mirelune.touchInput")
+      this.touchInput.touchFor(String(command.params?.targetId ?? ""));
     else return undefined;
     return Buffer.from(`${JSON.stringify({ id: command.id, result: {}, sessionId: command.sessionId })}\0`);
   }

@@ -1,8 +1,8 @@
 // The driver's protocol pipe to the browser and back, through the guard. Commands pass as they come,
-// but for the guard's own; the browser's messages pass whole, but for one over the cap (told in its
-// place), the pages' console lines and errors over their rate (counted) or for a session that
-// wants none, and the replies to the guard's own commands. What the browser says before the driver
-// is there waits for it.
+// but for the guard's own and the mouse input to a touch page (touch-input.ts); the browser's
+// messages pass whole, but for one over the cap (told in its place), the pages' console lines and
+// errors over their rate (counted) or for a session that wants none, and the replies to the guard's
+// own commands. What the browser says before the driver is there waits for it.
 
 import type { Buffer } from "node:buffer";
 import type { Readable, Writable } from "node:stream";
@@ -10,6 +10,7 @@ import { droppedNotices } from "./dropped-message.ts";
 import { type Frame, MessageFramer } from "./frames.ts";
 import { GuardCommands } from "./guard-commands.ts";
 import { PageLineBudget, pageLineKind, sessionAtTail } from "./page-lines.ts";
+import type { Passed } from "./touch-input.ts";
 import { preludeCommand, workerWaiting } from "./worker-prelude.ts";
 
 /** The browser's ends of the pipe: its commands in, its messages out. */
@@ -48,7 +49,10 @@ function forward(to: Writable, from: Readable, data: Buffer | string): void {
 }
 
 export class PipeRelay {
-  private readonly commands = new GuardCommands();
+  private readonly commands = new GuardCommands(
+    () => this.nextOwnId++,
+    (passed) => this.pass(passed),
+  );
   private readonly fromBrowser: MessageFramer;
   private readonly pageLines: PageLineBudget;
   private driver: DriverPipe | undefined;
@@ -119,8 +123,15 @@ export class PipeRelay {
 
   private driverMessage(message: Buffer): void {
     const reply = this.commands.answer(message);
-    if (reply !== undefined) this.toDriver(reply);
-    else if (this.driver !== undefined) forward(this.browser.commands, this.driver.commands, message);
+    if (reply !== undefined) return this.toDriver(reply);
+    const touch = this.commands.touchInput.rewrite(message);
+    if (touch !== undefined) return this.pass(touch);
+    if (this.driver !== undefined) forward(this.browser.commands, this.driver.commands, message);
+  }
+
+  private pass({ toBrowser, toDriver }: Passed): void {
+    if (toBrowser !== undefined) this.browser.commands.write(toBrowser);
+    if (toDriver !== undefined) this.toDriver(toDriver);
   }
 
   private browserFrame(frame: Frame): void {
@@ -149,8 +160,13 @@ export class PipeRelay {
     const id = ownId.exec(bytes.subarray(0, 32).toString("latin1"))?.[1];
     if (id !== undefined) {
       if (Number(id) < ownIdBase) this.toDriver(bytes);
+      else {
+        const next = this.commands.touchInput.replied(Number(id), bytes);
+        if (next !== undefined) this.pass(next);
+      }
       return;
     }
+    this.commands.touchInput.heard(bytes);
     const prelude = this.commands.workerPrelude;
     const worker = prelude === "" ? undefined : workerWaiting(bytes);
     if (worker !== undefined) this.browser.commands.write(preludeCommand(this.nextOwnId++, worker, prelude));

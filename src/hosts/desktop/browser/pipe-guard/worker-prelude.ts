@@ -2,7 +2,7 @@
 // as soon as it hears of it, so the guard, which hears first, queues the script ahead of it.
 
 import type { Buffer } from "node:buffer";
-import { parseMessage } from "./guard-commands.ts";
+import { parseMessage } from "./frames.ts";
 
 const workerKinds = new Set(["worker", "shared_worker", "service_worker"]);
 /** Longer than an attach event: not read at all. */
