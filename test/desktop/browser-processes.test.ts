@@ -39,7 +39,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: findBrowser(undefined),
     headless: true,
-    args: browserLaunchArgs({ width: 412, height: 915 }),
+    args: browserLaunchArgs({ width: 412, height: 915 }, true),
   });
 });
 

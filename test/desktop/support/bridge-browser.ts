@@ -23,7 +23,7 @@ export async function startBridgeBrowser(): Promise<BridgeBrowser> {
     executablePath,
     env: { ...process.env, ...env },
     headless: true,
-    args: browserLaunchArgs({ width: 412, height: 915 }),
+    args: browserLaunchArgs({ width: 412, height: 915 }, true),
   });
   const store = await GameFolderStore.open(path.resolve("test/fixtures/bridge"), { watchForEdits: false });
   const server = await startAssetServer(store, { port: 0, addresses: ["127.0.0.1"] });

@@ -4,6 +4,7 @@ import { accessSync, constants } from "node:fs";
 import path from "node:path";
 // Shared with the setup script, which installs a browser when none of these is on PATH.
 import browserNames from "./browser-names.json" with { type: "json" };
+import { headlessBlinkSettings } from "./driver-switches.ts";
 
 /** The commands looked for on PATH, in order, when neither --browser nor MIRELUNE_BROWSER names one. */
 export const browserCandidates: readonly string[] = browserNames;
@@ -98,18 +99,38 @@ export const disabledFeatures = [
   "WebUIOmniboxPopup",
   "WebUIOmniboxAimPopup",
   "AudioServiceOutOfProcess",
+  // The system web view has no Payment Request (it is off in WebView unless the app turns it on).
+  "WebPayments",
 ];
 
 /** What the shell turns on: the network stack in the browser process, as in a phone's web view,
  * not in a process of its own. (A crash of either ends the browser, as it ends the app there.) */
 export const enabledFeatures = ["NetworkServiceInProcess2"];
 
-/** Everything the shell's Chromium starts with. */
-export function browserLaunchArgs(window: { width: number; height: number }): string[] {
+/** Web APIs the phone's web view does not have: no Notifications API, and no automation flag for
+ * the page to read (`navigator.webdriver` is false there). */
+export const disabledBlinkFeatures = ["AutomationControlled", "Notifications"];
+
+/** The phone's web view supports no fullscreen (the app gives it no custom view to show it in). */
+export const phoneBlinkSettings = ["fullscreenSupported=false"];
+
+/** Everything the shell's Chromium starts with; `headless` adds the driver's Blink settings for a
+ * browser without a window, which must share the one `--blink-settings` Chromium reads. */
+export function browserLaunchArgs(window: { width: number; height: number }, headless = false): string[] {
   return [
     ...quietBrowserArgs,
     `--disable-features=${[...driverDisabledFeatures, ...disabledFeatures].join(",")}`,
     `--enable-features=${[...driverEnabledFeatures(), ...enabledFeatures].join(",")}`,
+    `--disable-blink-features=${disabledBlinkFeatures.join(",")}`,
+    `--blink-settings=${[...(headless ? headlessBlinkSettings : []), ...phoneBlinkSettings].join(",")}`,
+    // Capture is refused as on the phone (game-view-permissions.ts); without devices to list,
+    // Chromium would answer "not found" before it asks.
+    "--use-fake-device-for-media-stream",
+    // Plain http only to the loopback server's own names, as the phone's network security config
+    // allows: any other http address goes to a proxy that cannot be reached (port 0), so it fails.
+    // https is left alone.
+    "--proxy-server=http=127.0.0.1:0",
+    "--proxy-bypass-list=<-loopback>;localhost;127.0.0.1",
     "--disable-site-isolation-trials",
     // A phone's web view has touch events; Chromium offers them to pages only when told at start.
     "--touch-events=enabled",

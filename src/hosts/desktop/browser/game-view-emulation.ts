@@ -1,10 +1,13 @@
 // The page is the phone's web view whatever the window: its size in CSS pixels at the device's
-// pixel ratio, mobile layout, touch, the system web view's user agent and client hints, the time
-// zone, the device clock in every document and worker (page/device-clock.ts), and JavaScript on or
-// off as the configuration says.
+// pixel ratio, mobile layout, a portrait screen, touch, the system web view's user agent and client
+// hints, the dark colour scheme of the app's theme, the time zone, the device clock in every
+// document and worker (page/device-clock.ts), the web APIs the view answers otherwise than a
+// desktop browser (page/phone-web-apis.ts: print, pointer lock), and JavaScript on or off as the
+// configuration says.
 
 import type { JavascriptMode } from "../../../platform/web-view.ts";
 import type * as deviceClock from "../page/device-clock.ts";
+import type * as phoneWebApis from "../page/phone-web-apis.ts";
 import { invocation, pageModule } from "../page-scripts/page-function.ts";
 import type { ViewSession } from "./game-view-session.ts";
 import { phoneUserAgent } from "./phone-user-agent.ts";
@@ -22,6 +25,7 @@ export interface PhoneSettings {
 }
 
 const setDeviceClock = pageModule<typeof deviceClock>("device-clock").function("setDeviceClock");
+const answerAsThePhone = pageModule<typeof phoneWebApis>("phone-web-apis").function("answerAsThePhone");
 
 export class PhoneEmulation {
   constructor(
@@ -44,7 +48,11 @@ export class PhoneEmulation {
         mobile: true,
         screenWidth: phone.screen?.width ?? phone.width,
         screenHeight: phone.screen?.height ?? phone.height,
+        // The app's activity is portrait from its first frame.
+        screenOrientation: { type: "portraitPrimary", angle: 0 },
       }),
+      // The app's theme is a dark one, and the view follows it.
+      cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] }),
       cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       cdp.send(
         "Emulation.setUserAgentOverride",
@@ -54,6 +62,9 @@ export class PhoneEmulation {
       cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       cdp.send("Emulation.setScriptExecutionDisabled", { value: this.javascriptMode !== "unrestricted" }),
       clock === undefined ? undefined : page.addInitScript({ content: clock }),
+      page.addInitScript({
+        content: invocation(answerAsThePhone, { pointerLockRefusal: "Pointer lock is not supported." }),
+      }),
       setWorkerPrelude(cdp, "device clock", clock ?? ""),
     ]);
   }

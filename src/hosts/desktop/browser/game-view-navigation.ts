@@ -3,7 +3,9 @@
 // held for the answer (the Fetch domain); loads of any other scheme cannot be held, so they are
 // asked as the browser reports them starting. A main-frame load the host starts itself (the first
 // page, a popup's address already asked, a reload) goes on without asking again, and so do the
-// frames of the host's own origins (the ads').
+// frames of the host's own origins (the ads'). The first page takes the place of the window's
+// blank one in the view's history, so the game is its first entry, as on the phone: `history.length`
+// is 1 and going back from it does nothing.
 
 import type { GameViewConfiguration, NavigationRequest } from "../../../platform/web-view.ts";
 import { guarded } from "./guard.ts";
@@ -70,9 +72,13 @@ export class NavigationHold {
     await this.session.cdp.send("Page.reload", { ignoreCache: true });
   }
 
-  /** The view's first page, loaded once the view is made. */
-  expectHostLoad(url: string): void {
+  /** Loads the view's first page, as the host's own load, in place of the window's blank page;
+   * `scripted`: whether scripts run in the view (a page without them cannot tell its history). */
+  async loadFirstPage(url: string, scripted: boolean): Promise<void> {
     this.hostLoad = url;
+    const { cdp } = this.session;
+    if (!scripted) await cdp.send("Page.navigate", { url });
+    else await cdp.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
   }
 
   private documentRequested(event: { requestId: string; request: { url: string }; frameId: string }): void {

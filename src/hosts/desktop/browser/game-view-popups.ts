@@ -1,12 +1,17 @@
-// Popups followed inside the view. The browser opens a popup for a `target="_blank"` link or
-// `window.open()` whatever it is told; on the phone the address loads in the game view, so it is
-// asked and loaded here, and the popup closed as soon as it exists. Only the page's own popups
-// (with or without access to their opener): a window the host opens beside it (the ad
-// inspector's) stays.
+// Popups followed inside the view. The browser opens a popup for a `target="_blank"` link (or a
+// `window.open()` of a named window) in a tap; on the phone the address loads in the game view, so
+// it is asked and loaded here, and the popup closed as soon as it exists. Only the page's own
+// popups (with or without access to their opener): a window the host opens beside it (the ad
+// inspector's) stays. `window.open()` itself answers as the phone's (page/window-open.ts): null
+// outside a tap, and the view's own window inside one.
 
 import type { Page } from "playwright-core";
+import type * as windowOpen from "../page/window-open.ts";
+import { invocation, pageModule } from "../page-scripts/page-function.ts";
 import type { NavigationHold } from "./game-view-navigation.ts";
 import type { ViewSession } from "./game-view-session.ts";
+
+const openInTheView = pageModule<typeof windowOpen>("window-open").function("openInTheView");
 
 export class PopupFollower {
   constructor(
@@ -24,7 +29,10 @@ export class PopupFollower {
   }
 
   async start(): Promise<void> {
-    await this.session.cdp.send("Page.enable");
+    await Promise.all([
+      this.session.cdp.send("Page.enable"),
+      this.session.page.addInitScript({ content: invocation(openInTheView, null) }),
+    ]);
   }
 
   private follow(url: string): void {
