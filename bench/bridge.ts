@@ -220,7 +220,16 @@ export async function hostBridgeTable(print: Print): Promise<void> {
   // The host's ad document; the peer tells it its ad as the host's layer does.
   writeFileSync(path.join(game, "ad.html"), adPageHtml());
   const timing = ["--ad-seconds", String(adSeconds), "--load-ms", String(loadMs)];
-  const host = ["bin/mirelune.mjs", "--headless", "--game", game, ...timing, "--exit-after", "600"];
+  const host = [
+    "bin/mirelune.mjs",
+    "--headless",
+    "--fresh",
+    "--game",
+    game,
+    ...timing,
+    "--exit-after",
+    "600",
+  ];
   const browser = findBrowser(undefined);
   const window = { executablePath: browser, headless: true, width: 412, height: 915, timeZone: "UTC" };
   // A fresh profile each round, as the host has, outside the folder the host serves and watches.

@@ -160,6 +160,7 @@ function hostCommand(config: Config, adAfter: number, extra: readonly string[]):
     process.execPath,
     "bin/mirelune.mjs",
     config.headed ? "--headed" : "--headless",
+    "--fresh",
     ...(config.args ?? []),
     ...extra,
     "--clock",

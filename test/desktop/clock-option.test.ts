@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { UsageError } from "../../src/hosts/desktop/options/usage-error.ts";
 import { resolveOptions } from "../../src/hosts/desktop/options/resolve-options.ts";
 
-const clock = (text: string) => resolveOptions({ clock: text, tz: "UTC" }, "/user").clock;
+const clock = (text: string) => resolveOptions({ clock: text, tz: "UTC" }, "/user", "library").clock;
 
 describe("a local clock text", () => {
   it.each([

@@ -1,5 +1,5 @@
-// The developer's options end to end: --profile keeps the page's storage (and refuses a folder
-// another run holds), --watch reloads the page on an edit, --inspect-port lets developer tools in,
+// The developer's options end to end: the page's storage kept between runs (the game's own folder
+// of the user's cache, or --profile's, which another run may not hold; --fresh starts clean), --watch reloads the page on an edit, --inspect-port lets developer tools in,
 // and the page reads the --clock time.
 // Each run in a network of its own, where port 8031 is free.
 
@@ -40,27 +40,38 @@ async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: s
 // `waitfor CMD`: waits (up to 60 s) until the shell command CMD succeeds.
 const waitFor = `waitfor() { i=0; until sh -c "$1" >/dev/null 2>&1 || [ $i -ge 300 ]; do sleep 0.2; i=$((i+1)); done; }`;
 
-// `untilAsked OUT ARGS…`: runs the command into OUT until the page has asked for an ad (or 60 s).
+// `untilAsked OUT ARGS…`: runs the command into OUT until the page has asked for an ad and finished
+// loading (or 60 s): a page stopped as it asks may not have handed the browser what it stored.
 // OUT is emptied before the run starts: the run's own redirection happens in its process, in its
 // own time, and a wait that began before it would read the previous run's lines.
 const untilAsked =
   `untilAsked() { out=$1; shift; : > $out; ${mirelune} "$@" > $out & run=$!; ` +
-  `waitfor "grep -qE '【DEBUG】(1111111111111|2222222222222)' $out"; kill -TERM $run; wait $run; cat $out; }`;
+  `waitfor "grep -qE '【DEBUG】(1111111111111|2222222222222)' $out && grep -q '【DEBUG】加载完成:' $out"; ` +
+  `kill -TERM $run; wait $run; cat $out; }`;
 
 describe.concurrent("the developer's options", () => {
-  it("--profile keeps the page's storage between runs; without it every run starts fresh", async () => {
+  it("keeps the page's storage between runs in the game's folder of the user's cache, or --profile's; --fresh starts clean", async () => {
     const scratch = await folder();
     const profile = path.join(scratch, "profile");
     const game = "--game test/fixtures/remembers";
     const out = path.join(scratch, "out");
-    const { stdout } = await inOwnNetwork(
-      `${waitFor}; ${untilAsked}; untilAsked ${out} ${game} --profile ${profile}; ` +
-        `untilAsked ${out} ${game} --profile ${profile}; untilAsked ${out} ${game}`,
+    const { stdout, stderr } = await inOwnNetwork(
+      `export XDG_CACHE_HOME=${scratch}/cache; ${waitFor}; ${untilAsked}; ` +
+        `untilAsked ${out} ${game}; untilAsked ${out} ${game}; untilAsked ${out} ${game} --fresh; ` +
+        `untilAsked ${out} ${game} --profile ${profile}; untilAsked ${out} ${game} --profile ${profile}`,
     );
     const asks = stdout
       .split("\n")
       .filter((l) => l === "【DEBUG】1111111111111" || l === "【DEBUG】2222222222222");
-    expect(asks).toEqual(["【DEBUG】1111111111111", "【DEBUG】2222222222222", "【DEBUG】1111111111111"]);
+    expect(asks).toEqual([
+      "【DEBUG】1111111111111",
+      "【DEBUG】2222222222222",
+      "【DEBUG】1111111111111",
+      "【DEBUG】1111111111111",
+      "【DEBUG】2222222222222",
+    ]);
+    const kept = `the page's storage is kept in ${scratch}/cache/mirelune/profiles/remembers-`;
+    expect(stderr.split("\n").filter((line) => line.includes(kept))).toHaveLength(2);
   }, 90_000);
 
   it("--profile held by another run: exit 1 and one clear line", async () => {
@@ -80,7 +91,7 @@ describe.concurrent("the developer's options", () => {
     const edit = path.join(game, "level.json");
     const out = path.join(game, ".out");
     const { stdout, stderr } = await inOwnNetwork(
-      `${waitFor}; ${mirelune} --game ${game} --watch --exit-after 30 > ${out} & run=$!; ` +
+      `${waitFor}; ${mirelune} --fresh --game ${game} --watch --exit-after 30 > ${out} & run=$!; ` +
         `waitfor "grep -q 加载完成 ${out}"; echo '{}' > ${edit}; echo '{"a":1}' > ${edit}; ` +
         `waitfor "[ \\$(grep -c 加载完成 ${out}) -ge 2 ]"; sleep 1; kill -TERM $run; wait; cat ${out}`,
     );
@@ -98,7 +109,7 @@ describe.concurrent("the developer's options", () => {
   it("--inspect-port lets developer tools attach on loopback, and says so on stderr", async () => {
     const probe = `fetch('http://127.0.0.1:9333/json/version').then(r => r.json()).then(v => console.log('version', v.Browser))`;
     const { stdout, stderr } = await inOwnNetwork(
-      `${waitFor}; ${mirelune} --inspect-port 9333 --exit-after 30 & run=$!; ` +
+      `${waitFor}; ${mirelune} --fresh --inspect-port 9333 --exit-after 30 & run=$!; ` +
         `waitfor "'${process.execPath}' -e \\"${probe}\\" | grep -q version"; ` +
         `"${process.execPath}" -e "${probe}"; kill -TERM $run; wait`,
     );
@@ -125,8 +136,8 @@ describe.concurrent("the developer's options", () => {
     const out = path.join(await folder(), "out");
     const game = "--game test/fixtures/reads-clock";
     const { stdout } = await inOwnNetwork(
-      `${waitFor}; ${untilAsked}; untilAsked ${out} ${game} --clock 2023-05-20T09:00:00 --tz Asia/Tokyo; ` +
-        `untilAsked ${out} ${game}`,
+      `${waitFor}; ${untilAsked}; untilAsked ${out} ${game} --fresh --clock 2023-05-20T09:00:00 --tz Asia/Tokyo; ` +
+        `untilAsked ${out} ${game} --fresh`,
     );
     const asks = stdout
       .split("\n")

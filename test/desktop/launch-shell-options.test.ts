@@ -32,6 +32,7 @@ describe("launchShell's options", () => {
       ["--no-inspector", "--page-log", "off", "--watch", "--devtools"],
       { inspector: false, pageLog: false, watch: true, devtools: true },
     ],
+    [["--fresh", "--dialogs", "accept"], { fresh: true, dialogs: "accept" }],
   ])("%j are the fields %j", (argv, fields) => {
     expect(readCommandLine(argv).options).toEqual(fields);
   });
@@ -57,9 +58,27 @@ describe("launchShell's options", () => {
     [{ clock: "2023-03-26T02:30", tz: "Europe/Berlin" }, "does not exist in Europe/Berlin"],
     [{ headless: "yes" } as unknown as ShellOptions, '--headless: "yes" is not true or false'],
     [{ game: 7 } as unknown as ShellOptions, "--game: 7 is not a text"],
+    [{ dialogs: "maybe" } as unknown as ShellOptions, '--dialogs: "maybe" is neither accept nor dismiss'],
+    [{ profile: "p", fresh: true }, "--fresh and --profile cannot go together"],
   ])("%j is refused as the command refuses it", (fields, message) => {
-    expect(() => resolveOptions(fields, "/user")).toThrow(UsageError);
-    expect(() => resolveOptions(fields, "/user")).toThrow(message);
+    expect(() => resolveOptions(fields, "/user", "library")).toThrow(UsageError);
+    expect(() => resolveOptions(fields, "/user", "library")).toThrow(message);
+  });
+
+  // A person's run keeps the game's storage and shows the dialogs in the window; a program's starts
+  // fresh and has every dialog answered.
+  it.each<["command" | "library", ShellOptions, object, boolean]>([
+    ["command", {}, { kind: "game" }, true],
+    ["command", { fresh: true }, { kind: "fresh" }, true],
+    ["library", {}, { kind: "fresh" }, false],
+    ["library", { fresh: false }, { kind: "game" }, false],
+    ["library", { profile: "p" }, { kind: "folder", folder: "/user/p" }, false],
+    ["command", { profile: "p" }, { kind: "folder", folder: "/user/p" }, true],
+  ])("read by the %s, %j keeps the storage in %j", (reader, fields, profile, personInWindow) => {
+    expect(resolveOptions(fields, "/user", reader)).toMatchObject({
+      profile,
+      dialogs: { answer: "dismiss", personInWindow },
+    });
   });
 
   it("types each field by its option's value, the device as the phones' names", () => {
@@ -73,12 +92,12 @@ describe("launchShell's options", () => {
   it("takes a relative path from the caller's directory, and a bare browser name from PATH", () => {
     const dir = tmpdir();
     const fields = { game: "g", profile: "p", screenshot: "s.png" };
-    expect(resolveOptions({ ...fields, browser: "bin/chrome" }, dir)).toMatchObject({
+    expect(resolveOptions({ ...fields, browser: "bin/chrome" }, dir, "library")).toMatchObject({
       gameFolder: path.join(dir, "g"),
-      profile: path.join(dir, "p"),
+      profile: { kind: "folder", folder: path.join(dir, "p") },
       screenshot: path.join(dir, "s.png"),
       browser: path.join(dir, "bin/chrome"),
     });
-    expect(resolveOptions({ browser: "chromium" }, dir).browser).toBe("chromium");
+    expect(resolveOptions({ browser: "chromium" }, dir, "library").browser).toBe("chromium");
   });
 });

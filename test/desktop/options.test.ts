@@ -12,7 +12,7 @@ import { sampleGameFolder } from "../../src/hosts/desktop/package-root.ts";
 /** The command line read as the command reads it: into fields, then by the resolver. */
 function parseOptions(argv: readonly string[]) {
   const { options, help, version } = readCommandLine(argv);
-  return { ...resolveOptions(options, "/user"), help, version };
+  return { ...resolveOptions(options, "/user", "command"), help, version };
 }
 
 describe("command line", () => {

@@ -36,12 +36,14 @@ describe("which build settings file a run reads", () => {
     writeFileSync(path.join(project, "mirelune.settings.json"), JSON.stringify(sample));
     mkdirSync(path.join(bare, "mirelune.settings.json"));
     expect(readCommandLine(["--settings", "conf/ads.json"]).options).toEqual({ settings: "conf/ads.json" });
-    expect(resolveOptions({ settings: "conf/ads.json" }, project).settingsFile).toBe(
+    expect(resolveOptions({ settings: "conf/ads.json" }, project, "command").settingsFile).toBe(
       path.join(project, "conf", "ads.json"),
     );
-    expect(resolveOptions({}, project).settingsFile).toBe(path.join(project, "mirelune.settings.json"));
+    expect(resolveOptions({}, project, "command").settingsFile).toBe(
+      path.join(project, "mirelune.settings.json"),
+    );
     // A folder of that name is no settings file.
-    expect(resolveOptions({}, bare).settingsFile).toBe(sampleSettingsFile);
+    expect(resolveOptions({}, bare, "command").settingsFile).toBe(sampleSettingsFile);
   });
 
   it("refuses a file it cannot read, naming it", () => {

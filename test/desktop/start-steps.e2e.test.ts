@@ -41,6 +41,7 @@ describe.sequential("a window closed as start-up goes on", () => {
         const configuration = resolveOptions(
           { headless: false, loadMs: 50, adSeconds: 0.5, clock: "2023-05-20T09:00" },
           process.cwd(),
+          "library",
         );
         let closed: Promise<void> | undefined;
         const running = await startRun(configuration, {

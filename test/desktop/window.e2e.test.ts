@@ -63,7 +63,7 @@ describe("the headed window", () => {
     // or after 20 s.
     const shown = (name: string) => `[ -n "$(xdotool search --onlyvisible --name '${name}' 2>/dev/null)" ]`;
     const script =
-      `"${process.execPath}" bin/mirelune.mjs --headed --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
+      `"${process.execPath}" bin/mirelune.mjs --fresh --headed --devtools --exit-after 25 >/dev/null 2>&1 & run=$!; ` +
       `i=0; until { ${shown("ad inspector")} && ${shown("^DevTools - ")}; } || [ $i -ge 100 ]; ` +
       `do sleep 0.2; i=$((i+1)); done; sleep 1; ` +
       `for w in $(xdotool search --onlyvisible --class chromium); do xdotool getwindowname $w; done; kill -TERM $run; wait`;

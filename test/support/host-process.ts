@@ -147,16 +147,26 @@ export interface MireluneOptions {
   stdio?: { stdout?: "pipe" | "ignore" | "inherit"; stderr?: "pipe" | "ignore" | "inherit" };
   /** Killed, with everything it started, if it has not ended by then (90 s); null for never. */
   guardMs?: number | null;
+  /** "fresh" (the default, as every test wants): `--fresh` unless the arguments name a
+   * `--profile`; "kept": the command's own default, the game's storage in the user's cache. */
+  storage?: "fresh" | "kept";
 }
 
 /**
- * Starts `mirelune ARGS` with no display of this session's (DISPLAY and WAYLAND_DISPLAY empty, so
+ * Starts `mirelune ARGS` (with a fresh profile unless told otherwise) with no display of this session's (DISPLAY and WAYLAND_DISPLAY empty, so
  * headless unless `xvfb` gives it one) and watches it. The process leads a group of its own, so a
  * kill ends what it started too (xvfb-run's server, the browser).
  */
 export function startMirelune(args: readonly string[], options: MireluneOptions = {}): Watched {
   const project = options.project ?? repo;
-  let command = [process.execPath, path.join(project, "bin/mirelune.mjs"), ...args];
+  const fresh =
+    (options.storage ?? "fresh") === "fresh" && !args.some((arg) => /^--(profile|fresh)\b/.test(arg));
+  let command = [
+    process.execPath,
+    path.join(project, "bin/mirelune.mjs"),
+    ...(fresh ? ["--fresh"] : []),
+    ...args,
+  ];
   if (options.xvfb !== undefined) command = ["xvfb-run", ...options.xvfb, ...command];
   // Without --fork, unshare and sh exec the command: the child's pid is the command's own.
   if (options.ownNetwork ?? ownNetworks)

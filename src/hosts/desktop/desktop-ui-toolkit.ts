@@ -10,6 +10,7 @@ import type {
   UiToolkit,
 } from "../../platform/ui-toolkit.ts";
 import type { GameViewConfiguration } from "../../platform/web-view.ts";
+import type { DialogAnswers } from "./browser/game-view-dialogs.ts";
 import { GameWebView } from "./browser/game-web-view.ts";
 import type { DeviceProfile } from "./devices.ts";
 import type { Report } from "./stderr-report.ts";
@@ -42,6 +43,8 @@ export interface DesktopUiToolkitOptions {
   readonly clockOffsetMs?: () => number;
   readonly origin: string;
   readonly timeZone: string;
+  /** Who answers the page's dialogs (default: the host dismisses them). */
+  readonly dialogs?: DialogAnswers;
   /** Resolves once the asset server listens; rejects when it cannot. */
   readonly assetServer: Promise<unknown>;
   readonly report: Report;
@@ -136,6 +139,7 @@ export class DesktopUiToolkit implements UiToolkit {
         screen: { width: device.width, height: device.height },
         timeZone: this.options.timeZone,
         clockOffsetMs: this.options.clockOffsetMs?.() ?? 0,
+        ...(this.options.dialogs === undefined ? {} : { dialogs: this.options.dialogs }),
         report: this.options.report,
       });
     } catch (error) {

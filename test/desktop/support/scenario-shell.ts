@@ -67,7 +67,7 @@ export interface ScenarioShell {
 
 /** Starts the system for `mirelune ARGS`; call with fake timers on (`vi.useFakeTimers`). */
 export async function startScenarioShell(args: readonly string[]): Promise<ScenarioShell> {
-  const configuration = resolveOptions(readCommandLine(args).options, process.cwd());
+  const configuration = resolveOptions(readCommandLine(args).options, process.cwd(), "command");
   const settings = checkBuild(configuration.settingsFile);
   const lines: string[] = [];
   const timers = new Timers();

@@ -1,7 +1,8 @@
 // The game web view on the desktop: the window's page in Chromium, made the phone's web view by
 // parts that each own one concern, its listeners and its use of the page's protocol session:
-// the phone's emulation, the channels, the console's limit, the page's errors, the navigation
-// hold, popups, the host's isolated world, the page's visibility and its loads. This file puts them together and gives the host one object.
+// the phone's emulation, its permissions and touch input, the channels, the console's limit, the
+// page's errors, the navigation hold, popups, dialogs, the host's isolated world, the page's
+// visibility and its loads. This file puts them together and gives the host one object.
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { GameViewConfiguration } from "../../../platform/web-view.ts";
@@ -10,11 +11,14 @@ import type { AdSurface } from "./ad-screen.ts";
 import { PageChannels } from "./game-view-channels.ts";
 import { ConsoleLimit } from "./game-view-console.ts";
 import { MainWorldContexts } from "./game-view-contexts.ts";
+import { type DialogAnswers, answerDialogs } from "./game-view-dialogs.ts";
 import { type PageError, PageErrors } from "./game-view-errors.ts";
 import { type PhoneSettings, PhoneEmulation } from "./game-view-emulation.ts";
 import { LayerWorld } from "./game-view-layer-world.ts";
 import { PageLoads } from "./game-view-loads.ts";
 import { NavigationHold } from "./game-view-navigation.ts";
+import { TouchInput } from "./game-view-input.ts";
+import { PhonePermissions } from "./game-view-permissions.ts";
 import { PopupFollower } from "./game-view-popups.ts";
 import { ViewSession } from "./game-view-session.ts";
 import { type Cover, PageVisibility } from "./game-view-visibility.ts";
@@ -22,7 +26,9 @@ import { type Report, reportOnStderr } from "../stderr-report.ts";
 
 export interface GameWebViewOptions extends PhoneSettings {
   readonly origin: string;
-  /** Where a fault in one of the browser's events is told; the run goes on. */
+  /** Who answers the page's dialogs (default: the host dismisses them). */
+  readonly dialogs?: DialogAnswers;
+  /** Where a fault in one of the browser's events is told, and each dialog; the run goes on. */
   readonly report?: Report;
 }
 
@@ -35,6 +41,8 @@ export class GameWebView implements AdSurface {
   private readonly consoleLimit: ConsoleLimit;
   private readonly errors: PageErrors;
   private readonly emulation: PhoneEmulation;
+  private readonly permissions: PhonePermissions;
+  private readonly input: TouchInput;
   private readonly navigation: NavigationHold;
   private readonly popups: PopupFollower;
   private readonly layerWorld: LayerWorld;
@@ -48,6 +56,7 @@ export class GameWebView implements AdSurface {
     private readonly ownsContext: boolean,
     session: ViewSession,
     mainFrameId: string,
+    target: { readonly targetId: string; readonly browserContextId?: string },
     configuration: GameViewConfiguration,
     options: GameWebViewOptions,
   ) {
@@ -58,11 +67,14 @@ export class GameWebView implements AdSurface {
     this.consoleLimit = new ConsoleLimit(session);
     this.errors = new PageErrors(session);
     this.emulation = new PhoneEmulation(session, options, configuration.javascriptMode);
+    this.permissions = new PhonePermissions(session, target.browserContextId);
+    this.input = new TouchInput(session, target.targetId);
     this.navigation = new NavigationHold(session, mainFrameId, this.ownOrigins, current);
     this.popups = new PopupFollower(session, this.navigation);
     this.layerWorld = new LayerWorld(session, mainFrameId);
     this.visibility = new PageVisibility(session, this.contexts, this.layerWorld, this.ownOrigins);
     this.loads = new PageLoads(session, current);
+    answerDialogs(session, options.dialogs ?? "dismiss");
   }
 
   /** Makes the window's page the game view (or a page in a context of its own, given only the
@@ -83,9 +95,10 @@ export class GameWebView implements AdSurface {
     const session = new ViewSession(page, cdp, options.report ?? reportOnStderr);
     // The main frame is known before the first navigation starts, so before any document request
     // is held.
-    const [{ frameTree }, { product }] = await Promise.all([
+    const [{ frameTree }, { product }, { targetInfo }] = await Promise.all([
       cdp.send("Page.getFrameTree"),
       cdp.send("Browser.getVersion"),
+      cdp.send("Target.getTargetInfo"),
     ]);
     const view = new GameWebView(
       context,
@@ -93,23 +106,26 @@ export class GameWebView implements AdSurface {
       ownsContext,
       session,
       frameTree.frame.id,
+      targetInfo,
       configuration,
       options,
     );
     const initialUrl = new URL(configuration.initialUrl, options.origin + "/").href;
-    view.navigation.expectHostLoad(initialUrl);
     await Promise.all([
       view.contexts.start(),
       view.channels.start(),
       view.consoleLimit.start(),
       view.emulation.start(product),
+      view.permissions.start(),
+      view.input.start(),
       view.navigation.start(),
       view.popups.start(),
       view.visibility.start(),
       view.layerWorld.start(),
     ]);
     configuration.onWebViewCreated({ kind: "webViewController" });
-    void page.goto(initialUrl, { waitUntil: "commit" }).catch(() => {});
+    const scripted = configuration.javascriptMode === "unrestricted";
+    void view.navigation.loadFirstPage(initialUrl, scripted).catch(() => {});
     return view;
   }
 

@@ -104,7 +104,7 @@ function checkProfileFree(folder: string): void {
   const match = /^(.*)-(\d+)$/.exec(lock);
   if (match === null || match[1] !== hostname() || !isAlive(Number(match[2]))) return;
   throw new ProfileInUseError(
-    `the profile folder ${folder} is in use by another run (browser process ${match[2]}); close that run or pass another --profile folder`,
+    `the profile folder ${folder} is in use by another run (browser process ${match[2]})`,
   );
 }
 
@@ -180,7 +180,7 @@ export function launchArgs(options: WindowOptions, profile: string): string[] {
     ...(options.headless ? headlessSwitches : []),
     // Chromium's own sandbox stays on; it cannot run as root.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ...browserLaunchArgs({ width: options.width, height: options.height }),
+    ...browserLaunchArgs({ width: options.width, height: options.height }, options.headless),
     `--app=${blank}`,
     // No "unsupported command-line flag" bar over the page.
     "--test-type",
@@ -269,6 +269,8 @@ export async function launchWindow(
       args,
       headless: options.headless,
       viewport: null,
+      // The driver's taps (`page.tap()`) need it; the game view makes every page input touch.
+      hasTouch: true,
       env: early.env,
       // The host's own signal handling shuts down cleanly, with the browser closed last.
       handleSIGINT: false,

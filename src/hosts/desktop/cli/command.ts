@@ -41,7 +41,7 @@ export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal
   let configuration: RunConfiguration;
   try {
     commandLine = readCommandLine(argv);
-    configuration = resolveOptions(commandLine.options, userDirectory(packageRoot));
+    configuration = resolveOptions(commandLine.options, userDirectory(packageRoot), "command");
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     report(error.message, error.hint);

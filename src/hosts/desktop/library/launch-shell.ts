@@ -23,6 +23,6 @@ export type ShellOptions = OptionFields & {
  */
 export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
   const { printLines, ...fields } = options;
-  const configuration = resolveOptions(fields, process.cwd());
+  const configuration = resolveOptions(fields, process.cwd(), "library");
   return openShell(configuration, printLines === true ? { console: new StdoutConsole() } : {});
 }

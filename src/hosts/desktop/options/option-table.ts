@@ -198,7 +198,25 @@ export const optionTable = [
     field: "profile",
     value: "DIR",
     help: "keep the page's storage (cookies, localStorage, IndexedDB) in DIR between runs, as an installed app keeps its data",
-    absent: "a fresh, empty profile each run",
+    absent:
+      "the command: a folder of the user's cache for this game folder (named on stderr); `launchShell`: a fresh profile unless `fresh: false`",
+  },
+  {
+    name: "fresh",
+    kind: "flag",
+    field: "fresh",
+    sets: true,
+    help: "start with empty storage and throw it away at the end (not with `--profile`)",
+    absent: "the command: off; `launchShell`: on",
+  },
+  {
+    name: "dialogs",
+    kind: "text",
+    field: "dialogs",
+    value: "accept|dismiss",
+    choices: ["accept", "dismiss"],
+    help: "how the page's `alert`, `confirm`, `prompt` and `beforeunload` are answered where no person can answer (headless, `launchShell`); the command's window shows them to the person; each is one line on stderr",
+    default: "dismiss",
   },
   {
     name: "settings",

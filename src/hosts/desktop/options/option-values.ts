@@ -106,6 +106,12 @@ export function sends(text: string): ScheduledSend[] {
   return parsed;
 }
 
+/** How the host answers the page's dialogs. */
+export function dialogAnswer(text: string): "accept" | "dismiss" {
+  if (text === "accept" || text === "dismiss") return text;
+  throw new BadValue(`"${text}" is neither accept nor dismiss`);
+}
+
 export function folderName(text: string): string {
   if (text === "") throw new BadValue("the folder's name is empty");
   return text;

@@ -70,8 +70,17 @@ function projectSettingsFile(userDir: string): string {
   return statSync(own, { throwIfNoEntry: false })?.isFile() === true ? own : sampleSettingsFile;
 }
 
+/** Who reads the options: the command (for a person) or `launchShell` (for a program). Their
+ * defaults differ where a person and a program want different things: a program's run starts with
+ * fresh storage and answers every dialog itself. */
+export type OptionReader = "command" | "library";
+
 /** `userDir`: where a relative path is taken from, and where a game's project keeps its settings. */
-export function resolveOptions(options: OptionFields, userDir: string): RunConfiguration {
+export function resolveOptions(
+  options: OptionFields,
+  userDir: string,
+  reader: OptionReader,
+): RunConfiguration {
   const absolute = (file: string) => path.resolve(userDir, file);
   const game = read(options, "game", absolute) ?? sampleGameFolder;
   const headless = read(options, "headless", (value) => value);
@@ -96,7 +105,15 @@ export function resolveOptions(options: OptionFields, userDir: string): RunConfi
   );
   const inspector = readDefaulted(options, "inspector", (value) => value);
   const pageLog = readDefaulted(options, "pageLog", (value) => value);
-  const profile = read(options, "profile", (value) => absolute(values.folderName(value)));
+  const profileFolder = read(options, "profile", (value) => absolute(values.folderName(value)));
+  const fresh = read(options, "fresh", (value) => value);
+  if (profileFolder !== undefined && fresh === true) {
+    throw new UsageError(
+      "--fresh and --profile cannot go together: --fresh throws its storage away at the end",
+      "keep --profile DIR to keep the storage in DIR, or --fresh for a clean start",
+    );
+  }
+  const dialogs = readDefaulted(options, "dialogs", values.dialogAnswer);
   const settingsFile = read(options, "settings", absolute) ?? projectSettingsFile(userDir);
   const watch = readDefaulted(options, "watch", (value) => value);
   const devtools = readDefaulted(options, "devtools", (value) => value);
@@ -128,7 +145,13 @@ export function resolveOptions(options: OptionFields, userDir: string): RunConfi
     sends: sends ?? [],
     inspector,
     pageLog,
-    profile,
+    profile:
+      profileFolder !== undefined
+        ? { kind: "folder", folder: profileFolder }
+        : (fresh ?? reader === "library")
+          ? { kind: "fresh" }
+          : { kind: "game" },
+    dialogs: { answer: dialogs, personInWindow: reader === "command" },
     settingsFile,
     watch,
     devtools,

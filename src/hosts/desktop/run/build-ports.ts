@@ -91,6 +91,8 @@ export async function buildPorts(
     clockOffsetMs: () => clock.nowMicros() / 1000 - Date.now(),
     origin: gameOrigin,
     timeZone,
+    // A person at the window answers them there; elsewhere the host does.
+    dialogs: !headless && configuration.dialogs.personInWindow ? "person" : configuration.dialogs.answer,
     assetServer: listening,
     report,
     onViewCreated: (view) => {

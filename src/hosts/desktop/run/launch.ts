@@ -18,6 +18,7 @@ import type { CloseList } from "../close-list.ts";
 import type { Report } from "../stderr-report.ts";
 import { CannotRunError } from "./run-errors.ts";
 import { type CheckedInputs, noDisplayHint } from "./check-inputs.ts";
+import { gameProfileFolder, makeProfileFolder } from "./profile-folder.ts";
 import type { RunConfiguration } from "./run-configuration.ts";
 import type { RunEnding } from "./run-ending.ts";
 import { type ServedGame, closeServing, serveGame, startServing } from "./serve-game.ts";
@@ -35,12 +36,36 @@ export interface Launched {
 
 /** Why the window could not be had, for the person: a closed window stays as it is (the run stops). */
 function notStarted(error: unknown, executablePath: string): unknown {
-  if (error instanceof ProfileInUseError) return new CannotRunError(error.message);
+  if (error instanceof ProfileInUseError) {
+    return new CannotRunError(error.message, "close that run, or pass --fresh or another --profile folder");
+  }
   if (!(error instanceof BrowserStartError)) return error;
   return new CannotRunError(
     `the browser ${executablePath} did not start: ${error.reason}`,
     error.noDisplay ? noDisplayHint : "pass --browser with the path of a Chrome or Chromium executable",
   );
+}
+
+/** The folder the page's storage is kept in between runs; undefined for a fresh profile. */
+function profileFolder(
+  configuration: RunConfiguration,
+  gameFolder: string,
+  report: Report,
+): string | undefined {
+  const { profile } = configuration;
+  if (profile.kind === "fresh") return undefined;
+  if (profile.kind === "folder") return profile.folder;
+  const folder = gameProfileFolder(gameFolder);
+  try {
+    makeProfileFolder(folder);
+  } catch (error) {
+    throw new CannotRunError(
+      `the page's storage cannot be kept in ${folder}: ${(error as Error).message}`,
+      "pass --profile with a folder you can write, or --fresh",
+    );
+  }
+  report(`the page's storage is kept in ${folder} between runs of this game (--fresh: a clean start)`);
+  return folder;
 }
 
 /** The browser coming up on its own process and the asset server on its thread; the driver is
@@ -86,13 +111,14 @@ export function startBrowserAndServer(
     await takeOverAllowed;
     return requireDriver();
   };
+  const profile = profileFolder(configuration, gameFolder, report);
   const launching = launchWindow(loadDriver, {
     executablePath,
     headless,
     width: device.width,
     height: device.height,
     timeZone: configuration.timeZone,
-    ...(configuration.profile === undefined ? {} : { profile: configuration.profile }),
+    ...(profile === undefined ? {} : { profile }),
     devtools: configuration.devtools,
     ...(configuration.inspectPort === undefined ? {} : { inspectPort: configuration.inspectPort }),
   });

@@ -7,6 +7,13 @@ import type { Scenario } from "../ads/scenario.ts";
 import type { ScheduledSend } from "../channels/send-schedule.ts";
 import type { DeviceProfile } from "../devices.ts";
 
+/** The page's storage: kept between runs in a folder named for the run, or in the user's cache
+ * folder for the game folder; or a fresh profile, thrown away at the end. */
+export type ProfileChoice =
+  | { readonly kind: "folder"; readonly folder: string }
+  | { readonly kind: "game" }
+  | { readonly kind: "fresh" };
+
 export interface RunConfiguration {
   /** The build settings file, absolute; read and checked when the run starts, and the only one it reads. */
   readonly settingsFile: string;
@@ -36,8 +43,11 @@ export interface RunConfiguration {
   readonly inspector: boolean;
   /** The game page's console, errors and failed requests on stderr. */
   readonly pageLog: boolean;
-  /** A folder keeping the page's storage between runs, absolute; undefined: a fresh profile. */
-  readonly profile: string | undefined;
+  /** Where the page's storage is kept. */
+  readonly profile: ProfileChoice;
+  /** Who answers the page's dialogs: the host, as `answer` says, or in a headed run with
+   * `personInWindow`, the person at the window. */
+  readonly dialogs: { readonly answer: "accept" | "dismiss"; readonly personInWindow: boolean };
   /** Reload the page when a file of the game folder changes. */
   readonly watch: boolean;
   readonly devtools: boolean;
