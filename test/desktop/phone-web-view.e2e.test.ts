@@ -15,7 +15,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Shell, type ShellOptions, launchShell } from "../../src/hosts/desktop/library/index.ts";
 import { type Watched, startMirelune } from "../support/host-process.ts";
-import { type XDisplay, startXDisplay } from "../support/x-display.ts";
+import { xdotool } from "../support/x-window.ts";
+import { type XScreen, startXScreen, windowOfClass } from "../support/x-screen.ts";
 
 const game = "test/fixtures/web-api-probe";
 // Before the app-open ad's date gate: no ad covers the probe.
@@ -282,17 +283,17 @@ describe("the phone's web view, asked for kept storage and accepted dialogs (lau
 });
 
 describe("the phone's web view, used by a person (the command headed, xdotool under Xvfb)", () => {
-  let x: XDisplay;
+  let x: XScreen;
   let host: Watched;
   let at: (cx: number, cy: number) => string[];
   beforeAll(async () => {
-    x = await startXDisplay();
+    x = await startXScreen();
     host = startMirelune(
       ["--headed", "--no-inspector", "--game", game, "--clock", beforeGate, "--load-ms", "50"],
       { env: { DISPLAY: x.display } },
     );
     await host.waitFor("probe start");
-    const { left, top } = await x.windowOf("chromium", host.exited).catch(async (error: unknown) => {
+    const { left, top } = await windowOfClass(x, "chromium", host.exited).catch(async (error: unknown) => {
       const { code, stderr: said } = await host.exited;
       throw new Error(`${String(error)}: the run ended with ${code}\n${said}`);
     });
@@ -332,7 +333,8 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     const [left = "0", top = "0"] = at(100, 30);
     while (white(x.colourAt(Number(left), Number(top))) !== shown) await setImmediate();
   }
-  const click = (cx: number, cy: number) => x.xdotool("mousemove", ...at(cx, cy), "click", "1");
+  const input = (...args: string[]) => xdotool(x, ...args);
+  const click = (cx: number, cy: number) => input("mousemove", ...at(cx, cy), "click", "1");
 
   it("geolocation and getUserMedia: refused at once, no prompt of the browser's over the game", async () => {
     expect([await next("geolocation"), await next("getUserMedia")]).toEqual([1, "rejected NotAllowedError"]);
@@ -340,15 +342,15 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
 
   it("a person's click is the phone's tap", async () => {
     since();
-    click(100, 100);
+    await click(100, 100);
     await next("input", "click:touch");
     expect(since()).toEqual(tap);
   });
 
   it("a person's long press: contextmenu, and no click", async () => {
-    x.xdotool("mousemove", ...at(100, 150), "mousedown", "1");
+    await input("mousemove", ...at(100, 150), "mousedown", "1");
     await next("input", "contextmenu:touch");
-    x.xdotool("mouseup", "1");
+    await input("mouseup", "1");
     await next("input", "touchend");
     const seen = since();
     expect(seen.slice(0, 2)).toEqual(["pointerdown:touch", "touchstart"]);
@@ -361,17 +363,17 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     ["print() in a person's tap returns at once: no preview holds the page", 100, 500, "print", "returned"],
   ])("%s", async (_, cx, cy, name, phone) => {
     since();
-    click(cx, cy);
+    await click(cx, cy);
     expect(await next(name)).toBe(phone);
   });
 
   it("alert, confirm and prompt: shown in the window, each waiting for the person's answer", async () => {
     since();
-    click(300, 300);
+    await click(300, 300);
     const answer = async (line: string, ...keys: string[][]) => {
       await host.waitFor(`mirelune: the page's ${line} is shown in the window, waiting for an answer`);
       await dialogShown(true);
-      for (const key of keys) x.xdotool(...key);
+      for (const key of keys) await input(...key);
       await dialogShown(false);
     };
     await answer('alert "one"', ["key", "Return"]);
@@ -382,20 +384,20 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
 
   it("a person's drag: touchmove, never mousemove, and no click", async () => {
     since();
-    x.xdotool("mousemove", ...at(40, 40), "mousedown", "1", "mousemove", ...at(70, 50));
+    await input("mousemove", ...at(40, 40), "mousedown", "1", "mousemove", ...at(70, 50));
     await next("input", "touchmove");
-    for (let step = 2; step <= 4; step += 1) x.xdotool("mousemove", ...at(40 + 30 * step, 40 + 10 * step));
-    x.xdotool("mouseup", "1");
+    for (let step = 2; step <= 4; step += 1) await input("mousemove", ...at(40 + 30 * step, 40 + 10 * step));
+    await input("mouseup", "1");
     await next("input", "touchend");
     expectDrag(since());
   });
 
   // A key, not a tap: a tap right after a drag only stops the drag's fling, as on a phone.
   it("beforeunload: the browser asks the person, and the page is left on their answer", async () => {
-    x.xdotool("key", "l");
+    await input("key", "l");
     await host.waitFor("mirelune: the page's beforeunload is shown in the window, waiting for an answer");
     await dialogShown(true);
-    x.xdotool("key", "Return");
+    await input("key", "Return");
     await host.waitForLine(`【DEBUG】加载完成:${origin}/second.html?left`);
   });
 });

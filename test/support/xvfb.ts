@@ -20,9 +20,10 @@ export function xvfbRunArgs(size = "1280x1024", ...more: string[]): string[] {
   return ["-a", "-s", [...serverArgs(size), ...more].join(" ")];
 }
 
-export function startXvfb(size = "1400x1000"): Promise<VirtualDisplay> {
+/** `more`: further arguments of the server's (`-fbdir DIR`: the screen kept in a file there). */
+export function startXvfb(size = "1400x1000", ...more: string[]): Promise<VirtualDisplay> {
   return new Promise((resolve, reject) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", ...serverArgs(size)], {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", ...serverArgs(size), ...more], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
     xvfb.on("error", reject);
