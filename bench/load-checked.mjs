@@ -3,7 +3,10 @@
 // to the byte, and the body's SHA-256 compared for a sample (the first answer of each connection
 // and every 64th after it). In a process of its own, on worker threads, so it never shares a CPU
 // thread with the server it measures. Runs for `seconds`, counting the answers completed by then,
-// or, with `seconds` 0, until each connection has had `answers` answers. Prints one line of JSON.
+// or, with `seconds` 0, until each connection has had `answers` answers. The answer expected is
+// 200 unless a status is given (a 404's body is checked as any other). Prints one line of JSON:
+// answers per second, MB/s, what was checked and failed, and the p50 and p99 latency (ms, from a
+// request's write to its answer's last byte).
 import { Buffer } from "node:buffer";
 import { createHash } from "node:crypto";
 import { connect } from "node:net";
@@ -13,10 +16,10 @@ import { Worker, isMainThread, parentPort, workerData } from "node:worker_thread
 
 const sampleEvery = 64;
 
-function runConnections({ port, target, connections, seconds, answers, length, digest }) {
+function runConnections({ port, target, connections, seconds, answers, length, digest, expected }) {
   const request = Buffer.from(`GET ${target} HTTP/1.1\r\nHost: localhost:${port}\r\n\r\n`, "latin1");
   const deadline = seconds > 0 ? performance.now() + seconds * 1000 : Infinity;
-  const tally = { checked: 0, failed: 0, digests: 0, bytes: 0, failures: [] };
+  const tally = { checked: 0, failed: 0, digests: 0, bytes: 0, failures: [], latencies: [] };
   const fail = (why) => {
     tally.failed += 1;
     if (tally.failures.length < 5) tally.failures.push(why);
@@ -31,6 +34,7 @@ function runConnections({ port, target, connections, seconds, answers, length, d
       let left = 0;
       let hash;
       let status = 0;
+      let asked = 0;
       const ask = () => {
         if (performance.now() >= deadline || (seconds === 0 && done >= answers)) {
           socket.destroy();
@@ -38,17 +42,20 @@ function runConnections({ port, target, connections, seconds, answers, length, d
         }
         inBody = false;
         head = Buffer.alloc(0);
+        asked = performance.now();
         socket.write(request);
       };
       const finish = () => {
         const hashed = hash?.digest("hex");
         // Only an answer completed within the time counts, and only when it is the whole asset.
-        if (performance.now() <= deadline) {
-          if (status !== 200) fail(`status ${status}`);
+        const now = performance.now();
+        if (now <= deadline) {
+          if (status !== expected) fail(`status ${status}, not ${expected}`);
           else if (hashed !== undefined && hashed !== digest) fail("body digest differs");
           else {
             tally.checked += 1;
             tally.bytes += length;
+            tally.latencies.push(now - asked);
             if (hashed !== undefined) tally.digests += 1;
           }
         }
@@ -106,7 +113,7 @@ function runConnections({ port, target, connections, seconds, answers, length, d
 }
 
 if (isMainThread) {
-  const [port, target, connections, seconds, answers, length, digest] = process.argv.slice(2);
+  const [port, target, connections, seconds, answers, length, digest, status = "200"] = process.argv.slice(2);
   const total = Number(connections);
   const workers = Math.min(4, total);
   const results = await Promise.all(
@@ -121,6 +128,7 @@ if (isMainThread) {
           answers: Number(answers),
           length: Number(length),
           digest,
+          expected: Number(status),
         },
       });
       return new Promise((resolve, reject) => {
@@ -131,6 +139,9 @@ if (isMainThread) {
   );
   const sum = (key) => results.reduce((n, r) => n + r[key], 0);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
+  const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const percentile = (p) =>
+    latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * p) / 100))] ?? NaN;
   process.stdout.write(
     JSON.stringify({
       rps: sum("checked") / elapsed,
@@ -140,6 +151,8 @@ if (isMainThread) {
       failed: sum("failed"),
       failures: results.flatMap((r) => r.failures).slice(0, 5),
       elapsed,
+      p50: percentile(50),
+      p99: percentile(99),
     }) + "\n",
   );
 } else {

@@ -19,7 +19,9 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { watch } from "../test/support/host-process.ts";
-import { loadAverage, median, spread, startNodeServer, stop } from "./asset-server.ts";
+import { startNodeServer, stop } from "./processes.ts";
+import { loadAverage, median, spread } from "./stats.ts";
+import { type Checked, checkedLoad } from "./checked-load.ts";
 
 type Print = (line?: string) => void;
 
@@ -115,15 +117,6 @@ async function startPhone(game: string, port: number): Promise<ChildProcess> {
   return child;
 }
 
-interface Checked {
-  readonly rps: number;
-  readonly mbps: number;
-  readonly checked: number;
-  readonly digests: number;
-  readonly failed: number;
-  readonly failures: readonly string[];
-}
-
 /**
  * One load: for `seconds` on small files; on the 100 MB file until each connection has had its
  * answers (16 at one connection, one each at more), as a few seconds complete none at 256.
@@ -131,33 +124,8 @@ interface Checked {
 function load(port: number, file: File, connections: number, time: number): Promise<Checked> {
   const large = file.length > 16 * 2 ** 20;
   const answers = large ? Math.max(1, Math.ceil(16 / connections)) : 0;
-  const args = [
-    "bench/load-checked.mjs",
-    String(port),
-    `/zentrova/${file.name}`,
-    String(connections),
-    String(large ? 0 : time),
-    String(answers),
-    String(file.length),
-    file.digest,
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-    child.on("close", (code) => {
-      if (code !== 0) return reject(new Error(`the load generator exited with ${code}`));
-      const result = JSON.parse(out) as Checked;
-      if (result.failed > 0) {
-        return reject(
-          new Error(
-            `${result.failed} answers of ${file.name} failed their check: ${result.failures.join("; ")}`,
-          ),
-        );
-      }
-      resolve(result);
-    });
-  });
+  const expected = { status: 200, length: file.length, digest: file.digest };
+  return checkedLoad(port, `/zentrova/${file.name}`, connections, large ? 0 : time, expected, { answers });
 }
 
 export async function phoneServerTable(print: Print): Promise<void> {

@@ -9,7 +9,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import type { startGuardedEarly } from "../src/hosts/desktop/browser/pipe-guard.ts";
-import { loadAverage, spread } from "./asset-server.ts";
+import { loadAverage, spread } from "./stats.ts";
 
 type Print = (line?: string) => void;
 type Start = typeof startGuardedEarly;

@@ -5,13 +5,21 @@
 // bench/results.md, keeping the others.
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { attackTable, hostAssetTable, memoryTable, startupAndWatchTable } from "./asset-server.ts";
-import { browserMemoryTable } from "./browser-memory.ts";
+import { buildIsFresh } from "../scripts/build-freshness.mjs";
+import { hostAssetTable } from "./asset-server.ts";
+import { attackTable } from "./attack.ts";
+import { startupAndWatchTable } from "./edits.ts";
+import { memoryTable } from "./large-game.ts";
 import { hostBridgeTable } from "./bridge.ts";
 import { pageReadyTable } from "./page-ready.ts";
+import { treeMemoryTable } from "./tree-memory.ts";
 import { guardStartTable } from "./pipe-guard-start.ts";
 import { phoneServerTable } from "./phone-server.ts";
 import { type Section, parseSections, renderResults } from "./results-file.ts";
+
+// The host is measured as a person runs it after a build: compiled, never from its sources.
+if (!buildIsFresh())
+  throw new Error("the build is older than the sources: run `npm run bench` (it builds first)");
 
 // The sections this run measures; each print goes to the one being measured.
 const out: Section[] = [];
@@ -20,7 +28,7 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,phone,memory,attack,watch,page,guard,browser,bridge picks sections; all by default.
+// BENCH_ONLY=assets,phone,memory,attack,watch,page,guard,tree,bridge picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
   phone: () => phoneServerTable(print),
@@ -29,7 +37,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   watch: () => startupAndWatchTable(print),
   page: () => pageReadyTable(print),
   guard: () => guardStartTable(print),
-  browser: () => browserMemoryTable(print),
+  tree: () => treeMemoryTable(print),
   bridge: () => hostBridgeTable(print),
 };
 const order = Object.keys(benchmarks);
