@@ -11,6 +11,7 @@ import { attackTable } from "./attack.ts";
 import { startupAndWatchTable } from "./edits.ts";
 import { memoryTable } from "./large-game.ts";
 import { hostBridgeTable } from "./bridge.ts";
+import { commandStartTable } from "./command-start.ts";
 import { pageReadyTable } from "./page-ready.ts";
 import { treeMemoryTable } from "./tree-memory.ts";
 import { guardStartTable } from "./pipe-guard-start.ts";
@@ -28,13 +29,14 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,phone,memory,attack,watch,page,guard,tree,bridge picks sections; all by default.
+// BENCH_ONLY=assets,phone,memory,attack,watch,start,page,guard,tree,bridge picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
   phone: () => phoneServerTable(print),
   memory: () => memoryTable(print),
   attack: () => attackTable(print),
   watch: () => startupAndWatchTable(print),
+  start: () => commandStartTable(print),
   page: () => pageReadyTable(print),
   guard: () => guardStartTable(print),
   tree: () => treeMemoryTable(print),

@@ -4,7 +4,7 @@ import { rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { root, stampFile } from "./build-freshness.mjs";
+import { builtUsage, root, stampFile } from "./build-freshness.mjs";
 
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
 const started = new Date();
@@ -31,6 +31,11 @@ try {
   process.stderr.write(`mirelune build: bundling the page code failed: ${error.message}\n`);
   process.exit(1);
 }
+// The command's --help as text, which the bin prints without loading the host.
+const { usage } = await import(
+  pathToFileURL(path.join(root, "dist", "src", "hosts", "desktop", "cli", "usage.js")).href
+);
+writeFileSync(builtUsage, usage);
 writeFileSync(stampFile, `${started.toISOString()}\n`);
 // Dated when tsc started, so a file edited while it ran still counts as newer than the build.
 utimesSync(stampFile, started, started);

@@ -18,6 +18,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
+import { usage } from "../../src/hosts/desktop/cli/usage.ts";
 import { type Exit, type Watched, ownNetworks, startMirelune } from "../support/host-process.ts";
 import {
   debug,
@@ -94,10 +95,17 @@ const runOnce = (args: string[], env: NodeJS.ProcessEnv = {}) =>
   startMirelune(args, { ownNetwork: false, env }).exited;
 
 describe("the mirelune command's usage", () => {
-  it("prints help and version on stdout and exits 0", async () => {
-    const help = await runOnce(["--help"]);
-    expect(help.code).toBe(0);
-    expect(help.lines[0]).toMatch(/^Usage: mirelune/);
+  // Alone, --help is answered before the host loads (from the build's text, or the sources'
+  // module); with other options, by the host: the same text each way.
+  it.each([[["--help"]], [["-h"]], [["--headless", "--help"]]])(
+    "%j prints the usage whole and exits 0",
+    async (args) => {
+      const help = await runOnce(args);
+      expect([help.code, help.lines]).toEqual([0, usage.replace(/\n$/, "").split("\n")]);
+    },
+  );
+
+  it("prints the version on stdout and exits 0", async () => {
     const version = await runOnce(["--version"]);
     expect([version.code, version.lines]).toEqual([0, ["mirelune 0.1.0"]]);
   });
