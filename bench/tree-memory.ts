@@ -236,10 +236,8 @@ export async function treeMemoryTable(print: Print): Promise<void> {
   }
   const folder = mkdtempSync(path.join(tmpdir(), "mirelune-tree-memory-"));
   const adPage = path.join(folder, "ad.html");
-  writeFileSync(
-    adPage,
-    adPageHtml({ network: "peer", format: "Interstitial", unit: "peer", kind: "closable", seconds: 1 }),
-  );
+  // The host's ad document; the peer tells it its ad as the host's layer does.
+  writeFileSync(adPage, adPageHtml());
   const game = path.resolve("assets/zentrova");
   const nginx = await startNginx(nginxPort, { "/zentrova/": game });
   const url = `${nginx.origin}/zentrova/index.html`;

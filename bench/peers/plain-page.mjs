@@ -4,13 +4,14 @@
 // the same page from nginx, and prints "loaded" once the page's load event fired. Any answer the
 // page gets that is not a success ends it with exit 1: a peer loading error pages is no peer. The
 // page's console lines that start with "bench-" are printed on stdout. With ads, it then shows the
-// same test ad page as the host, in a frame of another origin (a server in this process) put over
+// same test ad page as the host, in a frame of another origin (a server in this process; told its
+// ad once loaded, as the host's layer tells it) put over
 // the game, `count` times, each up for `upMs` and `gapMs` apart, printing "ads done" after the
 // last. It closes the browser when its stdin ends (at once when stdin is /dev/null). The driver is
 // loaded as the host loads it, and the browser started the usual way: by the driver, once it has.
 // Arguments: the browser, the page's address, the profile folder, the command line (JSON),
 // "headed" or "headless", and optionally the ads (JSON: { "page": file, "count", "upMs", "gapMs" }).
-/* global document */
+/* global document, URL */
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
@@ -52,17 +53,32 @@ if (adsJson !== undefined) {
   for (let i = 0; i < ads.count; i += 1) {
     await sleep(ads.gapMs);
     await page.evaluate(
-      (src) =>
+      ([src, seconds]) =>
         new Promise((resolve) => {
           const frame = document.createElement("iframe");
           frame.id = "bench-ad";
           frame.style.cssText =
             "position:fixed;inset:0;width:100vw;height:100vh;border:0;z-index:2147483647;background:#000";
-          frame.addEventListener("load", resolve, { once: true });
+          const ad = {
+            token: "0".repeat(32),
+            network: "peer",
+            format: "Interstitial",
+            unit: "peer",
+            kind: "closable",
+            seconds,
+          };
+          frame.addEventListener(
+            "load",
+            () => {
+              frame.contentWindow.postMessage(ad, new URL(src).origin);
+              resolve();
+            },
+            { once: true },
+          );
           frame.src = src;
           document.documentElement.append(frame);
         }),
-      `${adUrl}${i}`,
+      [`${adUrl}${i}`, Math.ceil(ads.upMs / 1000)],
     );
     await sleep(ads.upMs);
     await page.evaluate(() => document.getElementById("bench-ad")?.remove());
