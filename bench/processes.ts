@@ -12,13 +12,14 @@ import { type Watched, watch } from "../test/support/host-process.ts";
 
 export const commandPath = path.resolve("bin/mirelune.mjs");
 
-/** `mirelune ARGS`, in a process group of its own (its kill ends what it started), on `display`
- * (":N") when given, else with no display of this session's. */
+/** `mirelune --fresh ARGS` (a fresh profile, as the peer's), in a process group of its own (its
+ * kill ends what it started), on `display` (":N") when given, else with no display of this
+ * session's. */
 export function startCommand(
   args: readonly string[],
   { display = "", env = {} }: { display?: string; env?: NodeJS.ProcessEnv } = {},
 ): Watched {
-  const child = spawn(commandPath, args, {
+  const child = spawn(commandPath, ["--fresh", ...args], {
     env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
