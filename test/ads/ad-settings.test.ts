@@ -105,7 +105,8 @@ describe("build settings", () => {
 
   it("are each a row of README's table, which names no other", () => {
     const readme = readFileSync("README.md", "utf8");
-    const section = readme.slice(readme.indexOf("## Build settings"), readme.indexOf("## The desktop host"));
+    const from = readme.indexOf("\n## Build settings\n");
+    const section = readme.slice(from, readme.indexOf("\n## ", from + 1));
     const rows = section.split("\n").filter((line) => /^\| `/.test(line));
     const named = rows.flatMap((row) => [...(row.split("|")[1] ?? "").matchAll(/`(\w+)`/g)].map((m) => m[1]));
     expect(named.sort()).toEqual(Object.keys(checkBuildSettings(sample)).sort());

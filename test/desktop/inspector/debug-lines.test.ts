@@ -1,5 +1,5 @@
 // The table of debug lines against what the shell really writes, the glosses of lines that look
-// alike, and README's legend against the table.
+// alike, and the legend in docs/debug-lines.md against the table.
 
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
@@ -139,9 +139,9 @@ describe("the table of debug lines", () => {
     expect(glossLine(line)).toBe(gloss);
   });
 
-  it("is README's legend, row for row", () => {
-    const readme = readFileSync("README.md", "utf8");
-    const legend = /<!-- debug-legend:start -->([\s\S]*?)<!-- debug-legend:end -->/.exec(readme)?.[1] ?? "";
+  it("is the legend of docs/debug-lines.md, row for row", () => {
+    const doc = readFileSync("docs/debug-lines.md", "utf8");
+    const legend = /<!-- debug-legend:start -->([\s\S]*?)<!-- debug-legend:end -->/.exec(doc)?.[1] ?? "";
     const cells = (row: string) =>
       row
         .trim()

@@ -1,6 +1,6 @@
 // Every debug line the shell writes, as its fixed text with the variable parts named in braces,
 // which part of the shell writes it, when, and what it means in plain words. The inspector glosses
-// each console line from this one table, and README's legend is generated from it.
+// each console line from this one table, and the legend in docs/debug-lines.md is generated from it.
 
 export interface DebugLineKind {
   /** The message after "【DEBUG】": fixed text, with `{name}` for each variable part. */
@@ -272,7 +272,7 @@ export function glossLine(line: string): string {
   return debugLineKind(line)?.gloss ?? "not a line of the shell";
 }
 
-/** README's legend: one row per kind, unformatted markdown. */
+/** The legend of docs/debug-lines.md: one row per kind, unformatted markdown. */
 export function debugLineLegend(): string {
   const cell = (text: string) => text.replace(/\|/g, "\\|");
   const rows = debugLines.map(
