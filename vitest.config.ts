@@ -9,6 +9,7 @@ const portBound = ["test/**/*.e2e.test.ts", "examples/**/*.test.ts"];
 const ownNetworkFiles = [
   "test/desktop/command.e2e.test.ts",
   "test/desktop/developer-loop.e2e.test.ts",
+  "test/desktop/readme-first-game.e2e.test.ts",
   "test/desktop/run-ends.e2e.test.ts",
   "test/desktop/window.e2e.test.ts",
 ];
