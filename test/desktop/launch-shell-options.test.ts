@@ -53,6 +53,7 @@ describe("launchShell's options", () => {
     [{ exitAfter: 99999999999 }, '--exit-after: "99999999999" is not a number of seconds above 0, at most'],
     [{ adSeconds: 2147484 }, '--ad-seconds: "2147484" is not a number of seconds from 0 to 2147483.647'],
     [{ profile: "" }, "--profile: the value is empty"],
+    [{ profile: import.meta.filename }, `--profile: ${import.meta.filename} is not a folder`],
     [{ game: "" }, "--game: the value is empty"],
     [{ browser: "" }, "--browser: the value is empty"],
     [{ clock: "2023-03-26T02:30", tz: "Europe/Berlin" }, "does not exist in Europe/Berlin"],

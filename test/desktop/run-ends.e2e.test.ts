@@ -164,6 +164,16 @@ describeRuns("mirelune refuses what it cannot run, in one line and a hint", () =
       new RegExp(`^mirelune: --game ${repo}/package\\.json is a file; it must be a folder\\n`),
     ],
     [
+      ["--profile", "package.json"],
+      2,
+      new RegExp(`^mirelune: --profile: ${repo}/package\\.json is not a folder\\n {2}pass --profile`),
+    ],
+    [
+      ["--profile", "package.json/storage"],
+      2,
+      /^mirelune: --profile: .*package\.json\/storage cannot be made: .*package\.json is not a folder\n/,
+    ],
+    [
       ["--game", "test/fixtures/no-index"],
       1,
       /^mirelune: the game folder .*no-index has no index\.html\n {2}pass --game/,

@@ -11,6 +11,7 @@ import { sampleGameFolder, sampleSettingsFile } from "../package-root.ts";
 import type { RunConfiguration } from "../run/run-configuration.ts";
 import { type OptionField, type OptionFields, fieldDefault, runOptionRows } from "./option-table.ts";
 import * as values from "./option-values.ts";
+import { checkProfileTarget } from "./profile-target.ts";
 import { checkScreenshotTarget } from "./screenshot-target.ts";
 import { BadValue, UsageError, readOption } from "./usage-error.ts";
 
@@ -105,7 +106,9 @@ export function resolveOptions(
   );
   const inspector = readDefaulted(options, "inspector", (value) => value);
   const pageLog = readDefaulted(options, "pageLog", (value) => value);
-  const profileFolder = read(options, "profile", (value) => absolute(values.folderName(value)));
+  const profileFolder = read(options, "profile", (value) =>
+    checkProfileTarget(absolute(values.folderName(value))),
+  );
   const fresh = read(options, "fresh", (value) => value);
   if (profileFolder !== undefined && fresh === true) {
     throw new UsageError(
