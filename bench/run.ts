@@ -1,8 +1,8 @@
 // `npm run bench`: the asset server inside the running host beside the server alone and real
 // peers, the phone's asset server on the JVM beside the desktop's, the host's memory on a 1 GB
 // game, start-up and edits, page ready, the pipe guard's start, the browser's memory, bridge
-// latency and fidelity while ads show; prints the tables and writes the sections it measured into
-// bench/results.md, keeping the others.
+// latency and fidelity while ads show, the host under a hostile page; prints the tables and
+// writes the sections it measured into bench/results.md, keeping the others.
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { buildIsFresh } from "../scripts/build-freshness.mjs";
@@ -12,6 +12,7 @@ import { startupAndWatchTable } from "./edits.ts";
 import { memoryTable } from "./large-game.ts";
 import { hostBridgeTable } from "./bridge.ts";
 import { commandStartTable } from "./command-start.ts";
+import { hostilePageTable } from "./hostile-page.ts";
 import { pageReadyTable } from "./page-ready.ts";
 import { treeMemoryTable } from "./tree-memory.ts";
 import { guardStartTable } from "./pipe-guard-start.ts";
@@ -29,7 +30,7 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,phone,memory,attack,watch,start,page,guard,tree,bridge picks sections; all by default.
+// BENCH_ONLY=assets,phone,memory,attack,watch,start,page,guard,tree,bridge,hostile picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
   phone: () => phoneServerTable(print),
@@ -41,6 +42,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   guard: () => guardStartTable(print),
   tree: () => treeMemoryTable(print),
   bridge: () => hostBridgeTable(print),
+  hostile: () => hostilePageTable(print),
 };
 const order = Object.keys(benchmarks);
 const only = new Set((process.env.BENCH_ONLY ?? order.join(",")).split(","));
