@@ -3,7 +3,16 @@
 // network of its own (`unshare -n`), so the runs go side by side; otherwise one after another.
 
 import { execFileSync, spawn } from "node:child_process";
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
@@ -86,6 +95,13 @@ function browserWithPidFile(name: string): { browser: string; pid: () => number 
   chmodSync(browser, 0o755);
   return { browser, pid: () => Number(readFileSync(pidFile, "utf8")) };
 }
+
+/** A temporary folder of a run's own (its TMPDIR), to see what the run leaves there; its name is
+ * short, as the browser's sockets in it must be. */
+const temporaryFolder = () => mkdtempSync(path.join(scratch, "t"));
+
+const freshProfilesIn = (folder: string) =>
+  readdirSync(folder).filter((name) => name.startsWith("mirelune-profile-"));
 
 function expectPng(file: string): void {
   const png = readFileSync(file);
@@ -331,10 +347,13 @@ describeRuns("how a run ends", () => {
     expectPng(screenshot);
   });
 
-  it("a second SIGINT while shutting down ends at once with 130, the browser gone too", async () => {
+  it("a second SIGINT while shutting down ends at once with 130, the browser gone too, its fresh profile removed by the next start", async () => {
     const { browser, pid } = browserWithPidFile("second-sigint");
     const screenshot = path.join(scratch, "second-sigint.png");
-    const host = start(["--headless", "--browser", browser, "--screenshot", screenshot]);
+    const temporary = temporaryFolder();
+    const host = start(["--headless", "--browser", browser, "--screenshot", screenshot], {
+      env: { TMPDIR: temporary },
+    });
     await host.waitFor(pageLoaded);
     host.signal("SIGINT");
     // Apart, or the two would arrive as one; the screenshot keeps the shutdown going meanwhile.
@@ -344,24 +363,40 @@ describeRuns("how a run ends", () => {
     expect(exit.code).toBe(130);
     expect(exit.stderr).not.toMatch(stackTrace);
     await expect.poll(() => isAlive(pid()), { timeout: 3000 }).toBe(false);
+    const next = await run(["--headless", ...fast, ...noAppOpen, "--exit-after", "1"], {
+      env: { TMPDIR: temporary },
+    });
+    expect([next.code, freshProfilesIn(temporary)]).toEqual([0, []]);
   });
 
   it.each([
-    ["killed with the game shown", "SIGKILL", pageLoaded],
-    ["crashed with the game shown", "SIGSEGV", pageLoaded],
-    ["killed while the view is being made", "SIGKILL", /mirelune: browser /],
-  ] as const)("the browser %s: exit 1, saying so in one line", async (name, signal, when) => {
-    const { browser, pid } = browserWithPidFile(`browser-${name.replace(/\W+/g, "-")}`);
-    const host = start(["--headless", "--browser", browser, ...fast]);
-    await host.waitFor(when);
-    process.kill(pid(), signal);
-    const exit = await host.exited;
-    expect(exit.code).toBe(1);
-    expect(exit.stderr).toMatch(
-      /\nmirelune: the browser exited during the run \(it was killed or crashed\)\n {2}\S/,
-    );
-    expect(exit.stderr).not.toMatch(stackTrace);
-  });
+    ["browser", "killed with the game shown", "SIGKILL", pageLoaded],
+    ["browser", "crashed with the game shown", "SIGSEGV", pageLoaded],
+    ["browser", "killed while the view is being made", "SIGKILL", /mirelune: browser /],
+    // Its browser, with the pipe gone, ends by itself, writing its last files meanwhile.
+    ["browser's guard", "killed with the game shown", "SIGKILL", pageLoaded],
+  ] as const)(
+    "the %s %s: exit 1, saying so in one line, the fresh profile removed",
+    async (victim, name, signal, when) => {
+      const label = `${victim}-${name}`.replace(/\W+/g, "-");
+      const { browser, pid } = browserWithPidFile(label);
+      const temporary = temporaryFolder();
+      const host = start(["--headless", "--browser", browser, ...fast], { env: { TMPDIR: temporary } });
+      await host.waitFor(when);
+      const guard = () =>
+        descendants(host.child.pid ?? 0).find((p) =>
+          commandLine(p).some((arg) => arg.includes("pipe-guard")),
+        );
+      process.kill((victim === "browser" ? pid() : guard()) ?? 0, signal);
+      const exit = await host.exited;
+      expect(exit.code).toBe(1);
+      expect(exit.stderr).toMatch(
+        /\nmirelune: the browser exited during the run \(it was killed or crashed\)\n {2}\S/,
+      );
+      expect(exit.stderr).not.toMatch(stackTrace);
+      expect(freshProfilesIn(temporary)).toEqual([]);
+    },
+  );
 
   it("a crashed page renderer is reported and the run goes on to its end", async () => {
     const { browser, pid } = browserWithPidFile("renderer");

@@ -6,14 +6,13 @@
 // takes it over.
 
 import { spawn } from "node:child_process";
-import { mkdtempSync, readlinkSync, rmSync } from "node:fs";
-import { hostname, tmpdir } from "node:os";
-import path from "node:path";
 import type { Browser, BrowserContext, BrowserType, Page } from "playwright-core";
 import { driverSwitches, headlessSwitches } from "./driver-switches.ts";
 import { browserLaunchArgs } from "./find-browser.ts";
+import { makeFreshProfile, removeFreshProfile } from "./fresh-profile.ts";
 import { startGuardedEarly } from "./pipe-guard.ts";
 import type { BrowserFate } from "./pipe-guard/fate-report.ts";
+import { browserOnProfile } from "./profile-lock.ts";
 
 export class ProfileInUseError extends Error {
   override readonly name = "ProfileInUseError";
@@ -76,35 +75,11 @@ export interface BrowserWindow {
 // What the window shows until the game view takes its page: black, titled for the window list.
 const blank = "data:text/html,<title>Mirelune</title><html style='background:%23000'></html>";
 
-function removeFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true });
-  } catch {
-    // A profile left behind in the temporary folder harms nothing.
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/** Chromium marks a profile in use with a link "SingletonLock" naming its host and process. */
 function checkProfileFree(folder: string): void {
-  let lock: string;
-  try {
-    lock = readlinkSync(path.join(folder, "SingletonLock"));
-  } catch {
-    return;
-  }
-  const match = /^(.*)-(\d+)$/.exec(lock);
-  if (match === null || match[1] !== hostname() || !isAlive(Number(match[2]))) return;
+  const pid = browserOnProfile(folder);
+  if (pid === undefined) return;
   throw new ProfileInUseError(
-    `the profile folder ${folder} is in use by another run (browser process ${match[2]})`,
+    `the profile folder ${folder} is in use by another run (browser process ${pid})`,
   );
 }
 
@@ -253,7 +228,7 @@ export async function launchWindow(
   options: WindowOptions,
 ): Promise<BrowserWindow> {
   const fresh = options.profile === undefined;
-  const folder = options.profile ?? mkdtempSync(path.join(tmpdir(), "mirelune-profile-"));
+  const folder = options.profile ?? makeFreshProfile();
   if (!fresh) checkProfileFree(folder);
   const args = launchArgs(options, folder);
   const early = startGuardedEarly(options.executablePath, args, { ...process.env, TZ: options.timeZone });
@@ -290,13 +265,15 @@ export async function launchWindow(
     early.close();
     const fate = await early.ended;
     await context?.close().catch(() => undefined);
-    if (fresh) removeFolder(folder);
+    if (fresh) await removeFreshProfile(folder, browserOnProfile(folder));
     if (windowWasClosed(options.headless, fate)) {
       throw new WindowClosedError("the window was closed as the browser started", { cause: error });
     }
     throw startError(error, fate, options.headless);
   }
   const opened = context;
+  // The browser's own process, as its profile's lock names it: what still writes to a fresh profile.
+  const browserPid = browserOnProfile(folder);
   let closing = false;
   return {
     browser,
@@ -318,7 +295,7 @@ export async function launchWindow(
       closing = true;
       await opened.close().catch(() => undefined);
       early.close();
-      if (fresh) removeFolder(folder);
+      if (fresh) await removeFreshProfile(folder, browserPid);
     },
   };
 }
