@@ -435,7 +435,13 @@ describeRuns("how a run ends", () => {
     async () => {
       const disk = path.join(scratch, "full-disk");
       mkdirSync(disk);
-      const command = [process.execPath, path.join(repo, "bin/mirelune.mjs"), "--headless", ...fast];
+      const command = [
+        process.execPath,
+        path.join(repo, "bin/mirelune.mjs"),
+        "--headless",
+        "--fresh",
+        ...fast,
+      ];
       const script =
         `ip link set lo up && mount -t tmpfs -o size=8k tmpfs ${disk} && ` +
         `"$@" --exit-after 3 --screenshot ${disk}/screen.png; echo "exit $?"; ls -A ${disk}`;
