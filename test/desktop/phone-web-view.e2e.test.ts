@@ -290,7 +290,9 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     x = await startXScreen();
     host = startMirelune(
       ["--headed", "--no-inspector", "--game", game, "--clock", beforeGate, "--load-ms", "50"],
-      { env: { DISPLAY: x.display } },
+      // In the test's own network, where the display's socket is: in a network of its own the
+      // browser would reach whichever server last took the display's number on the machine.
+      { env: { DISPLAY: x.display }, ownNetwork: false },
     );
     await host.waitFor("probe start");
     const { left, top } = await windowOfClass(x, "chromium", host.exited).catch(async (error: unknown) => {
@@ -300,8 +302,11 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     at = (cx, cy) => [String(left + cx), String(top + cy)];
   });
   afterAll(async () => {
-    if (host !== undefined) expect((await host.stop()).code).toBe(0);
-    x?.close();
+    try {
+      if (host !== undefined) expect((await host.stop()).code).toBe(0);
+    } finally {
+      x?.close();
+    }
   });
 
   /** What the page has recorded, as its console lines on the command's stderr tell it. */
