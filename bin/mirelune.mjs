@@ -1,6 +1,9 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=1
 // The `mirelune` command: the desktop host of the Mirelune game shell. It runs the compiled build
 // (`npm run build`) when that is newer than the sources, and the TypeScript sources otherwise.
+// Its young generation is held to 1 MiB a semi-space (Node's default grows to 16): the driver's
+// and the host's garbage is short-lived, and a larger one stayed resident, 15-20 MiB of it at page
+// ready. `npm start` passes the same.
 
 // Signals are heard from the first line on, before the host has loaded: the first SIGINT, SIGTERM
 // or SIGHUP asks for a clean shutdown at any moment; a second SIGINT ends the process at once.

@@ -23,9 +23,9 @@ export class GameFolderUnreadableError extends Error {
   override readonly name = "GameFolderUnreadableError";
 }
 
-// A young generation this small keeps the thread's heap from growing by tens of MiB under load; it
+// A young generation this small keeps the thread's heap from growing by MiBs under load; it
 // measured no slower at serving, the server's garbage being short-lived.
-export const serverThreadLimits = { maxYoungGenerationSizeMb: 8 };
+export const serverThreadLimits = { maxYoungGenerationSizeMb: 2 };
 
 // From the TypeScript sources the thread registers the same loader the main thread runs under.
 function workerFor(options: ThreadOptions): Worker {

@@ -19,6 +19,10 @@ const repoRoot = fileURLToPath(new URL(compiled ? "../../../../.." : "../../../.
 // The guard runs as the host does: compiled, or from its sources.
 const guardEntry = fileURLToPath(new URL(`./pipe-guard/main.${compiled ? "js" : "ts"}`, import.meta.url));
 
+// The guard's garbage is each message it passes, short-lived: a young generation of 1 MiB a
+// semi-space holds it (node's default grows to 16 MiB, which stayed resident).
+const guardNodeFlags = ["--max-semi-space-size=1"];
+
 /** What the driver launches instead of the browser, and the environment the guard needs. */
 export function guardedLaunch(executablePath: string): { executablePath: string; env: NodeJS.ProcessEnv } {
   return {
@@ -26,6 +30,7 @@ export function guardedLaunch(executablePath: string): { executablePath: string;
     env: {
       MIRELUNE_BROWSER_EXECUTABLE: executablePath,
       MIRELUNE_NODE: process.execPath,
+      MIRELUNE_NODE_FLAGS: guardNodeFlags.join(" "),
       MIRELUNE_GUARD_ENTRY: guardEntry,
     },
   };
@@ -71,7 +76,7 @@ export function startGuardedEarly(
   // host's to hear, and the host closes the browser last.
   // Compiled, it starts as itself, one module the fewer before the browser starts.
   const guardScript = compiled ? guardEntry : path.join(repoRoot, "bin", "browser-pipe-guard.mjs");
-  const guard = spawn(process.execPath, [guardScript, ...args], {
+  const guard = spawn(process.execPath, [...guardNodeFlags, guardScript, ...args], {
     detached: true,
     stdio: ["pipe", "pipe", "ignore"],
     env: earlyEnv,

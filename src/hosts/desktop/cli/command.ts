@@ -14,6 +14,7 @@ import type { RunConfiguration } from "../run/run-configuration.ts";
 import { CannotRunError } from "../run/run-errors.ts";
 import { reportOnStderr as report } from "../stderr-report.ts";
 import { type CommandLine, readCommandLine } from "./command-line.ts";
+import { collectStartUpGarbage } from "./start-up-garbage.ts";
 import { usage } from "./usage.ts";
 import { userDirectory } from "./user-directory.ts";
 
@@ -62,6 +63,7 @@ export async function runDesktopHost(argv: readonly string[], stop?: AbortSignal
       stop: stopping.signal,
       startedAt: 0,
       keepLines: false,
+      onPageFinished: collectStartUpGarbage,
     });
     return await shell.exited;
   } catch (error) {

@@ -69,6 +69,8 @@ export interface OpenHooks {
   readonly startedAt?: number;
   /** Whether to keep every debug line for `lines`, `waitForLine` and `debugLines` (default: yes). */
   readonly keepLines?: boolean;
+  /** Called once the game page has first finished loading. */
+  readonly onPageFinished?: () => void;
 }
 
 /** Stands in for the game page when there is none: every use rejects with why. */
@@ -89,6 +91,7 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
     stop: hooks.stop,
     startedAt: hooks.startedAt ?? performance.now(),
   });
+  if (hooks.onPageFinished !== undefined) void running.pageFinished.then(hooks.onPageFinished);
   const exited = running.stopRequested.then(() => running.finish()).finally(() => feed.end());
   // Whoever awaits `exited` or `close` sees a failure to close; nobody has to.
   exited.catch(() => undefined);
