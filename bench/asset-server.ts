@@ -106,6 +106,10 @@ export async function hostAssetTable(print: Print): Promise<void> {
       start: async () => ({ stop: (await startNginx(18034, { "/zentrova/": game })).stop }),
     });
   }
+  // BENCH_SERVERS=host,bare picks the servers (all by default).
+  const picked = process.env.BENCH_SERVERS?.split(",");
+  if (picked !== undefined)
+    servers.splice(0, servers.length, ...servers.filter((s) => picked.includes(s.name)));
   const loadAtStart = loadAverage();
   const started: Started[] = [];
   const results = new Map<string, Checked[]>();
