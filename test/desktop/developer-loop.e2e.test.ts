@@ -41,13 +41,19 @@ async function inOwnNetwork(script: string): Promise<{ stdout: string; stderr: s
 const waitFor = `waitfor() { i=0; until sh -c "$1" >/dev/null 2>&1 || [ $i -ge 300 ]; do sleep 0.2; i=$((i+1)); done; }`;
 
 // `untilAsked OUT ARGS…`: runs the command into OUT until the page has asked for an ad and finished
-// loading (or 60 s): a page stopped as it asks may not have handed the browser what it stored.
+// loading (or 60 s), then stops it.
 // OUT is emptied before the run starts: the run's own redirection happens in its process, in its
 // own time, and a wait that began before it would read the previous run's lines.
+// `untilKept PROFILE OUT ARGS…`: the same, and the run goes on until the page's stored key is on
+// disk in the profile folder PROFILE (a pattern). The browser writes a page's storage a few seconds
+// after the page stores it; stopped before then, it keeps the write only if its storage process
+// saves it as the browser quits, which under load it sometimes does not (a pair of runs in 60).
 const untilAsked =
-  `untilAsked() { out=$1; shift; : > $out; ${mirelune} "$@" > $out & run=$!; ` +
+  `untilKept() { kept=$1; out=$2; shift 2; : > $out; ${mirelune} "$@" > $out & run=$!; ` +
   `waitfor "grep -qE '【DEBUG】(1111111111111|2222222222222)' $out && grep -q '【DEBUG】加载完成:' $out"; ` +
-  `kill -TERM $run; wait $run; cat $out; }`;
+  `[ -z "$kept" ] || waitfor "grep -rqaP '8031\\x00\\x01ran' $kept/Default/Local\\ Storage"; ` +
+  `kill -TERM $run; wait $run; cat $out; }; ` +
+  `untilAsked() { untilKept "" "$@"; }`;
 
 describe.concurrent("the developer's options", () => {
   it("keeps the page's storage between runs in the game's folder of the user's cache, or --profile's; --fresh starts clean", async () => {
@@ -55,10 +61,11 @@ describe.concurrent("the developer's options", () => {
     const profile = path.join(scratch, "profile");
     const game = "--game test/fixtures/remembers";
     const out = path.join(scratch, "out");
+    const cached = `${scratch}/cache/mirelune/profiles/remembers-*`;
     const { stdout, stderr } = await inOwnNetwork(
       `export XDG_CACHE_HOME=${scratch}/cache; ${waitFor}; ${untilAsked}; ` +
-        `untilAsked ${out} ${game}; untilAsked ${out} ${game}; untilAsked ${out} ${game} --fresh; ` +
-        `untilAsked ${out} ${game} --profile ${profile}; untilAsked ${out} ${game} --profile ${profile}`,
+        `untilKept ${cached} ${out} ${game}; untilAsked ${out} ${game}; untilAsked ${out} ${game} --fresh; ` +
+        `untilKept ${profile} ${out} ${game} --profile ${profile}; untilAsked ${out} ${game} --profile ${profile}`,
     );
     const asks = stdout
       .split("\n")
