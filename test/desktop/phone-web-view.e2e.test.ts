@@ -5,6 +5,7 @@
 // program does to the page, the command headed under Xvfb, driven by xdotool, for what a person's
 // mouse and a window do.
 
+import { readdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,6 +16,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Shell, type ShellOptions, launchShell } from "../../src/hosts/desktop/library/index.ts";
 import { type Watched, startMirelune } from "../support/host-process.ts";
+import { storedOnDisk } from "../support/page-storage.ts";
 import { xdotool } from "../support/x-window.ts";
 import { type XScreen, startXScreen, windowOfClass } from "../support/x-screen.ts";
 
@@ -246,6 +248,9 @@ describe("the phone's web view, asked for kept storage and accepted dialogs (lau
   beforeAll(() => void (process.env.XDG_CACHE_HOME = cache));
   afterAll(() => void delete process.env.XDG_CACHE_HOME);
   const kept = { fresh: false, dialogs: "accept" } as const;
+  const profiles = path.join(cache, "mirelune", "profiles");
+  const stored = (key: string) =>
+    readdirSync(profiles).some((name) => storedOnDisk(path.join(profiles, name), key));
 
   it("storage kept between runs of the same game, in its folder of the user's cache, named on stderr", async () => {
     for (const earlier of [0, 1]) {
@@ -253,6 +258,8 @@ describe("the phone's web view, asked for kept storage and accepted dialogs (lau
       try {
         const records = recordsOf(shell.page);
         expect(await records.value("start")).toHaveProperty("earlierDocuments", earlier);
+        // The next run reads what this one stored once the browser has it on disk.
+        if (earlier === 0) await expect.poll(() => stored("documents"), { timeout: 20_000 }).toBe(true);
       } finally {
         expect(await shell.close()).toBe(0);
       }
