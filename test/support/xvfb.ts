@@ -1,6 +1,7 @@
-// A virtual X display of a test's own: Xvfb on a free display number, which it tells once ready.
+// A virtual X display of a test's own: Xvfb on a display number its lock file holds, told once ready.
 
 import { spawn } from "node:child_process";
+import { closeSync, openSync, rmSync, writeSync } from "node:fs";
 
 export interface VirtualDisplay {
   /** ":N", for DISPLAY. */
@@ -20,18 +21,55 @@ export function xvfbRunArgs(size = "1280x1024", ...more: string[]): string[] {
   return ["-a", "-s", [...serverArgs(size), ...more].join(" ")];
 }
 
+/** The first display number a test's own server takes: above those `xvfb-run -a` counts up from
+ * (99) and those a server that picks its own number (-displayfd alone) takes, the lowest free in
+ * its network. */
+const firstDisplay = 500;
+
+/**
+ * A display number of this process's, held by its lock file as an X server holds it. A server left
+ * to pick its own number (-displayfd alone) takes no lock and looks only at its own network's
+ * sockets: one in another network (another test run's, `unshare -n`) took the same number and
+ * replaced this server's socket file, and a client in a third network (the command's own, which
+ * has only the file to go by) found no server or another's: its browser exited at once for want
+ * of a display, or drew its window on a display the test did not look at.
+ */
+function lockDisplay(): { number: number; release: () => void } {
+  for (let number = firstDisplay; ; number++) {
+    const lock = `/tmp/.X${number}-lock`;
+    let fd: number;
+    try {
+      fd = openSync(lock, "wx", 0o444);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw error;
+    }
+    // As an X server writes it: its process id, which other servers check is alive.
+    writeSync(fd, `${String(process.pid).padStart(10)}\n`);
+    closeSync(fd);
+    return { number, release: () => rmSync(lock, { force: true }) };
+  }
+}
+
 /** `more`: further arguments of the server's (`-fbdir DIR`: the screen kept in a file there). */
 export function startXvfb(size = "1400x1000", ...more: string[]): Promise<VirtualDisplay> {
+  const { number, release } = lockDisplay();
   return new Promise((resolve, reject) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", ...serverArgs(size), ...more], {
+    // With its number given, -displayfd only tells when the server is ready.
+    const xvfb = spawn("Xvfb", [`:${number}`, "-displayfd", "3", ...serverArgs(size), ...more], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
-    xvfb.on("error", reject);
+    // The number is free again once the server has gone, its socket file with it.
+    xvfb.on("exit", release);
+    xvfb.on("error", (error) => {
+      release();
+      reject(error);
+    });
     xvfb.on("exit", (code) => reject(new Error(`Xvfb exited with ${code} before it was ready`)));
     let out = "";
     xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, close: () => xvfb.kill() });
+      if (out.includes("\n")) resolve({ display: `:${number}`, close: () => xvfb.kill() });
     });
   });
 }
