@@ -57,17 +57,19 @@ describe("the packed package", () => {
     await writeFile(path.join(project, "vitest.config.ts"), await readmeBlock("fileParallelism"));
     await writeFile(path.join(project, "test", "readme.test.ts"), await readmeBlock("launchShell({"));
     await copyFile("examples/sample-game.test.ts", path.join(project, "test", "sample-game.test.ts"));
-    // A line that never comes, under the runner's default time for a test.
+    // A line that never comes, under the runner's default time for a test. The shell starts in
+    // the hook, in the hook's own time: started in the test, a launch slowed by a busy machine
+    // took the time the wait is to fit in.
     await writeFile(
       path.join(project, "waits", "missing-line.test.ts"),
       [
-        'import { afterEach, it } from "vitest";',
+        'import { afterAll, beforeAll, it } from "vitest";',
         'import { type Shell, launchShell } from "mirelune";',
         "let shell: Shell | undefined;",
-        "afterEach(() => shell?.close());",
+        "beforeAll(async () => void (shell = await launchShell({ headless: true })));",
+        "afterAll(() => shell?.close());",
         'it("waits for a line", async () => {',
-        "  shell = await launchShell({ headless: true });",
-        '  await shell.waitForLine("never written");',
+        '  await shell?.waitForLine("never written");',
         "});",
       ].join("\n"),
     );
