@@ -1,5 +1,6 @@
 // `launchShell` end to end: the real run, real Chromium, the asset server on 8031.
 
+import { existsSync } from "node:fs";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,6 +18,7 @@ import {
   UsageError,
   launchShell,
 } from "../../src/hosts/desktop/library/index.ts";
+import { commandLine, parentOf } from "../support/proc.ts";
 
 const fast = { headless: true, loadMs: 50, adSeconds: 0.5 } as const;
 const beforeGate = "2023-05-19T12:00";
@@ -34,6 +36,7 @@ describe("launchShell", () => {
     [{ loadMs: 1.5 }, UsageError, /--load-ms/],
     [{ game: "test/fixtures/no-index" }, CannotRunError, /has no index\.html/],
     [{ browser: "/nonexistent/chrome" }, CannotRunError, /nonexistent/],
+    [{ profile: "package.json" }, UsageError, /--profile: .*package\.json is not a folder/],
   ] as const)("refuses %j as the command does", async (options, type, message) => {
     const launching = launchShell({ ...fast, ...options });
     await expect(launching).rejects.toThrow(type);
@@ -72,23 +75,36 @@ describe("launchShell", () => {
     expect(shell.lines).toContain("【DEBUG】1111111，Initialization Complete");
   });
 
-  it("ends with the command's exit code 1 when the browser dies under it", async () => {
-    const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));
-    try {
-      // The real browser, under a script that leaves its process id behind.
-      const browser = path.join(folder, "browser.sh");
-      const pidFile = path.join(folder, "browser.pid");
-      await writeFile(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findBrowser(undefined)}' "$@"\n`);
-      await chmod(browser, 0o755);
-      shell = await launchShell({ ...fast, browser });
-      await shell.waitForLine("1111111，Initialization Complete");
-      process.kill(Number(await readFile(pidFile, "utf8")), "SIGKILL");
-      expect(await shell.exited).toBe(1);
-      expect(await shell.close()).toBe(1);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+  it.each(["browser", "browser's guard"] as const)(
+    "ends with the command's exit code 1 when the %s is killed under it, its fresh profile removed",
+    async (victim) => {
+      const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));
+      try {
+        // The real browser, under a script that leaves its process id behind.
+        const browser = path.join(folder, "browser.sh");
+        const pidFile = path.join(folder, "browser.pid");
+        await writeFile(
+          browser,
+          `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findBrowser(undefined)}' "$@"\n`,
+        );
+        await chmod(browser, 0o755);
+        shell = await launchShell({ ...fast, browser });
+        await shell.waitForLine("1111111，Initialization Complete");
+        const pid = Number(await readFile(pidFile, "utf8"));
+        const profile = commandLine(pid)
+          .find((arg) => arg.startsWith("--user-data-dir="))
+          ?.split("=")[1];
+        expect(profile).toMatch(/mirelune-profile-/);
+        // The browser's parent is its guard.
+        process.kill(victim === "browser" ? pid : parentOf(pid), "SIGKILL");
+        expect(await shell.exited).toBe(1);
+        expect(await shell.close()).toBe(1);
+        expect(existsSync(profile ?? "")).toBe(false);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("writes the phone screen as a PNG at the device's pixel ratio", async () => {
     const folder = await mkdtemp(path.join(tmpdir(), "mirelune-library-"));

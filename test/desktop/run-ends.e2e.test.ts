@@ -18,7 +18,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { type Exit, type Watched, ownNetworks, startMirelune, watch } from "../support/host-process.ts";
-import { catchesSignals, commandLine, descendants, isAlive } from "../support/proc.ts";
+import { catchesSignals, commandLine, descendants, isAlive, parentOf } from "../support/proc.ts";
 import { closeWithCtrlW } from "../support/x-window.ts";
 import { xvfbRunArgs } from "../support/xvfb.ts";
 
@@ -383,11 +383,8 @@ describeRuns("how a run ends", () => {
       const temporary = temporaryFolder();
       const host = start(["--headless", "--browser", browser, ...fast], { env: { TMPDIR: temporary } });
       await host.waitFor(when);
-      const guard = () =>
-        descendants(host.child.pid ?? 0).find((p) =>
-          commandLine(p).some((arg) => arg.includes("pipe-guard")),
-        );
-      process.kill((victim === "browser" ? pid() : guard()) ?? 0, signal);
+      // The browser's parent is its guard.
+      process.kill(victim === "browser" ? pid() : parentOf(pid()), signal);
       const exit = await host.exited;
       expect(exit.code).toBe(1);
       expect(exit.stderr).toMatch(

@@ -53,6 +53,11 @@ export function processesWhere(test: (args: string[]) => boolean): number[] {
   return processIds().filter((pid) => test(commandLine(pid)));
 }
 
+/** The process that started a process. */
+export function parentOf(pid: number): number {
+  return Number(statFields(pid)[1]);
+}
+
 /** The process group a process is in. */
 export function processGroup(pid: number): number {
   return Number(statFields(pid)[2]);
