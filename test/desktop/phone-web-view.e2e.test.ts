@@ -245,8 +245,12 @@ describe("the phone's web view, driven by a program (headless, launchShell)", ()
 
 describe("the phone's web view, asked for kept storage and accepted dialogs (launchShell)", () => {
   const cache = path.join(scratch, "cache");
+  const before = process.env.XDG_CACHE_HOME;
   beforeAll(() => void (process.env.XDG_CACHE_HOME = cache));
-  afterAll(() => void delete process.env.XDG_CACHE_HOME);
+  afterAll(() => {
+    if (before === undefined) delete process.env.XDG_CACHE_HOME;
+    else process.env.XDG_CACHE_HOME = before;
+  });
   const kept = { fresh: false, dialogs: "accept" } as const;
   const profiles = path.join(cache, "mirelune", "profiles");
   const stored = (key: string) =>
