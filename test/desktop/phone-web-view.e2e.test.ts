@@ -301,8 +301,8 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     x = await startXScreen();
     host = startMirelune(
       ["--headed", "--no-inspector", "--game", game, "--clock", beforeGate, "--load-ms", "50"],
-      // In the test's own network, where the display's socket is: in a network of its own the
-      // browser would reach whichever server last took the display's number on the machine.
+      // In the test's own network, with the display and the rest of this file's runs (the file
+      // binds port 8031 there, one file at a time).
       { env: { DISPLAY: x.display }, ownNetwork: false },
     );
     await host.waitFor("probe start");
