@@ -96,7 +96,7 @@ export async function pageReadyTable(print: Print): Promise<void> {
       }
     }
   } finally {
-    xvfb?.close();
+    await xvfb?.close();
     await nginx.stop();
     rmSync(game, { recursive: true, force: true });
   }

@@ -275,7 +275,7 @@ export async function treeMemoryTable(print: Print): Promise<void> {
       }
     }
   } finally {
-    xvfb?.close();
+    await xvfb?.close();
     await nginx.stop();
     rmSync(folder, { recursive: true, force: true });
   }

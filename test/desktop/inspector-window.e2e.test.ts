@@ -31,9 +31,9 @@ beforeAll(async () => {
   process.env.DISPLAY = display;
 });
 
-afterAll(() => {
+afterAll(async () => {
   delete process.env.DISPLAY;
-  xvfb?.close();
+  await xvfb?.close();
 });
 
 describe("the ad inspector window", () => {

@@ -148,9 +148,9 @@ describe("the window's browser, headed, ending before the driver has it", () => 
     display = xvfb.display;
     process.env.DISPLAY = display;
   });
-  afterAll(() => {
+  afterAll(async () => {
     delete process.env.DISPLAY;
-    xvfb?.close();
+    await xvfb?.close();
   });
 
   const shown = () => shownWindow({ display }, "^Mirelune$");

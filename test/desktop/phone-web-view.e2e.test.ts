@@ -316,7 +316,7 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     try {
       if (host !== undefined) expect((await host.stop()).code).toBe(0);
     } finally {
-      x?.close();
+      await x?.close();
     }
   });
 

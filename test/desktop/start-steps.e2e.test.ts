@@ -16,9 +16,9 @@ beforeAll(async () => {
   process.env.DISPLAY = xvfb.display;
 });
 
-afterAll(() => {
+afterAll(async () => {
   delete process.env.DISPLAY;
-  xvfb?.close();
+  await xvfb?.close();
 });
 
 /** The device window: titled by its page, the host's black one or the game's. */

@@ -10,7 +10,7 @@ import { startXvfb } from "./xvfb.ts";
 export interface XScreen extends XDisplay {
   /** The colour of the screen at a point, as [red, green, blue]. */
   colourAt(x: number, y: number): [number, number, number];
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface Place {
@@ -36,8 +36,8 @@ export async function startXScreen(): Promise<XScreen> {
       const value = byteOrder === 0 ? image.readUInt32LE(at) : image.readUInt32BE(at);
       return [channel(value, redMask), channel(value, greenMask), channel(value, blueMask)];
     },
-    close() {
-      xvfb.close();
+    async close() {
+      await xvfb.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };

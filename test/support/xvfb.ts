@@ -6,7 +6,8 @@ import { closeSync, openSync, rmSync, writeSync } from "node:fs";
 export interface VirtualDisplay {
   /** ":N", for DISPLAY. */
   readonly display: string;
-  close(): void;
+  /** Ends the server; resolves once it has gone and its number is free again. */
+  close(): Promise<void>;
 }
 
 /** The server's arguments. Without -noreset, Xvfb resets whenever its last client disconnects (a
@@ -54,22 +55,34 @@ function lockDisplay(): { number: number; release: () => void } {
 /** `more`: further arguments of the server's (`-fbdir DIR`: the screen kept in a file there). */
 export function startXvfb(size = "1400x1000", ...more: string[]): Promise<VirtualDisplay> {
   const { number, release } = lockDisplay();
+  // A process that ends before its server has gone leaves the lock behind; it goes with it.
+  process.once("exit", release);
   return new Promise((resolve, reject) => {
     // With its number given, -displayfd only tells when the server is ready.
     const xvfb = spawn("Xvfb", [`:${number}`, "-displayfd", "3", ...serverArgs(size), ...more], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
     // The number is free again once the server has gone, its socket file with it.
-    xvfb.on("exit", release);
-    xvfb.on("error", (error) => {
-      release();
-      reject(error);
-    });
+    const gone = new Promise<void>((ended) =>
+      xvfb.once("close", () => {
+        process.off("exit", release);
+        release();
+        ended();
+      }),
+    );
+    xvfb.on("error", reject);
     xvfb.on("exit", (code) => reject(new Error(`Xvfb exited with ${code} before it was ready`)));
     let out = "";
     xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes("\n")) resolve({ display: `:${number}`, close: () => xvfb.kill() });
+      if (!out.includes("\n")) return;
+      resolve({
+        display: `:${number}`,
+        close: () => {
+          xvfb.kill();
+          return gone;
+        },
+      });
     });
   });
 }
