@@ -95,6 +95,7 @@ export class BrowserAdScreen implements AdScreen {
     const showing = (async () => {
       const surface = await this.view();
       if (surface !== undefined && !closed) {
+        // Covered first: the layer's frame then takes the focus without the page seeing a second blur.
         await surface.setCover(this.cover());
         await surface.callInLayerWorld(showAdLayer, layer);
       }

@@ -19,6 +19,8 @@ const installAdLayerWorld = pageModule<typeof adLayer>("ad-layer").function("ins
 export class LayerWorld {
   // This world's context in each of the page's frames, with the frame's origin.
   private readonly frames = new Map<number, string>();
+  // The main frame's, once the browser has told it: a call then takes one message, not two.
+  private mainContext: number | undefined;
 
   constructor(
     private readonly session: ViewSession,
@@ -28,16 +30,24 @@ export class LayerWorld {
     cdp.on(
       "Runtime.executionContextCreated",
       session.listener("context", ({ context }) => {
-        if (context.name === worldName) this.frames.set(context.id, context.origin);
+        if (context.name !== worldName) return;
+        this.frames.set(context.id, context.origin);
+        if (context.auxData?.["frameId"] === mainFrameId) this.mainContext = context.id;
       }),
     );
     cdp.on(
       "Runtime.executionContextDestroyed",
-      session.listener("context", ({ executionContextId }) => this.frames.delete(executionContextId)),
+      session.listener("context", ({ executionContextId }) => {
+        this.frames.delete(executionContextId);
+        if (executionContextId === this.mainContext) this.mainContext = undefined;
+      }),
     );
     cdp.on(
       "Runtime.executionContextsCleared",
-      session.listener("context", () => this.frames.clear()),
+      session.listener("context", () => {
+        this.frames.clear();
+        this.mainContext = undefined;
+      }),
     );
   }
 
@@ -63,14 +73,27 @@ export class LayerWorld {
     return executionContextId;
   }
 
+  // Runs `run` in the main frame's world: in the context the browser told, else (or if that one
+  // has just gone with its document) in the one it gives when asked.
+  private async inMainFrame<T>(run: (contextId: number) => Promise<T>): Promise<T> {
+    const known = this.mainContext;
+    if (known === undefined) return run(await this.context());
+    return run(known).catch(async (error: unknown) => {
+      if (this.mainContext === known) throw error;
+      return run(await this.context());
+    });
+  }
+
   /** The value of `expression` (JSON-like), in the main frame's document. */
   async evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.session.cdp.send("Runtime.evaluate", {
-      expression,
-      contextId: await this.context(),
-      awaitPromise: true,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await this.inMainFrame((contextId) =>
+      this.session.cdp.send("Runtime.evaluate", {
+        expression,
+        contextId,
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+    );
     if (exceptionDetails !== undefined)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
@@ -78,7 +101,7 @@ export class LayerWorld {
 
   /** The value of `fn` called with `argument`, given as data, in the main frame's document. */
   async call<F>(fn: PageFunction<F>, argument: PageArgument<F>): Promise<unknown> {
-    return this.callIn(await this.context(), fn, argument);
+    return this.inMainFrame((contextId) => this.callIn(contextId, fn, argument));
   }
 
   /** Calls `fn` with `argument` in every frame's copy of the world but those of `exceptOrigins`. */
