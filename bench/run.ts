@@ -6,6 +6,7 @@
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { buildIsFresh } from "../scripts/build-freshness.mjs";
+import { adTimeTable } from "./ad-time.ts";
 import { hostAssetTable } from "./asset-server.ts";
 import { attackTable } from "./attack.ts";
 import { startupAndWatchTable } from "./edits.ts";
@@ -30,7 +31,7 @@ const print = (line = "") => {
   out.at(-1)?.lines.push(line);
 };
 
-// BENCH_ONLY=assets,phone,memory,attack,watch,start,page,guard,tree,bridge,hostile picks sections; all by default.
+// BENCH_ONLY=assets,phone,memory,attack,watch,start,page,guard,tree,bridge,hostile,adtime picks sections; all by default.
 const benchmarks: Record<string, () => Promise<void>> = {
   assets: () => hostAssetTable(print),
   phone: () => phoneServerTable(print),
@@ -43,6 +44,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   tree: () => treeMemoryTable(print),
   bridge: () => hostBridgeTable(print),
   hostile: () => hostilePageTable(print),
+  adtime: () => adTimeTable(print),
 };
 const order = Object.keys(benchmarks);
 const only = new Set((process.env.BENCH_ONLY ?? order.join(",")).split(","));
