@@ -276,6 +276,23 @@ describe("a test ad over the game", () => {
     await view.close();
   });
 
+  it("loads its frame without asking the navigation hook, which the page's own loads still are", async () => {
+    const navigations: string[] = [];
+    const { view, page, screen } = await openView("zentrova/covered.html", navigations);
+    const { ad } = await present(screen, label("translucent"));
+    await ad.close();
+    const again = new URL("covered.html?again", page.url()).href;
+    const own = `${adServer.origin}/blank`;
+    await page.evaluate((url) => (location.href = url), again);
+    await page.waitForURL(again);
+    await page.evaluate((url) => (location.href = url), own);
+    // Besides the frame the game's page holds (seen.html), asked each time.
+    const pages = () => navigations.filter((url) => !url.endsWith("/seen.html"));
+    await expect.poll(pages).toEqual([again, own]);
+    await page.waitForURL(own);
+    await view.close();
+  });
+
   it("goes over the window's black page where no game view will be", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

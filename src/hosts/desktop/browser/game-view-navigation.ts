@@ -2,16 +2,27 @@
 // navigation hook as it starts, and carried out as it answers. Network loads of documents are
 // held for the answer (the Fetch domain); loads of any other scheme cannot be held, so they are
 // asked as the browser reports them starting. A main-frame load the host starts itself (the first
-// page, a popup's address already asked, a reload) goes on without asking again, and so do the
-// frames of the host's own origins (the ads'). The first page takes the place of the window's
+// page, a popup's address already asked, a reload) goes on without asking again. The host's own
+// origins (the ads') are not held at all, so that an ad's frame loads without waiting on the host:
+// a frame of theirs is no navigation of the page, and the page taking its view there is asked as
+// it starts, as a load of another scheme is. The first page takes the place of the window's
 // blank one in the view's history, so the game is its first entry, as on the phone: `history.length`
 // is 1 and going back from it does nothing.
 
 import type { GameViewConfiguration, NavigationRequest } from "../../../platform/web-view.ts";
+import { patternsExcluding } from "./fetch-patterns.ts";
 import { guarded } from "./guard.ts";
 import type { ViewSession } from "./game-view-session.ts";
 
 export const isNetworkUrl = (url: string): boolean => /^https?:/i.test(url);
+
+const originOf = (url: string): string | undefined => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+};
 
 type Decision = "navigate" | "prevent";
 
@@ -35,7 +46,7 @@ export class NavigationHold {
       "Page.frameRequestedNavigation",
       session.listener("navigation", ({ frameId, url, disposition, reason }) => {
         // Every frame starts with an empty document of its own; only a load the page asks for counts.
-        if (disposition !== "currentTab" || isNetworkUrl(url)) return;
+        if (disposition !== "currentTab" || (isNetworkUrl(url) && !this.isOwnPage(frameId, url))) return;
         if (reason === "initialFrameNavigation" && url === "about:blank") return;
         this.ask({ url, isForMainFrame: frameId === this.mainFrameId });
       }),
@@ -43,12 +54,24 @@ export class NavigationHold {
   }
 
   async start(): Promise<void> {
-    await Promise.all([
-      this.session.cdp.send("Page.enable"),
-      this.session.cdp.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-      }),
-    ]);
+    await Promise.all([this.session.cdp.send("Page.enable"), this.hold()]);
+  }
+
+  /** Holds every document request but those of the host's own origins, as they are now. */
+  async hold(): Promise<void> {
+    const patterns = patternsExcluding([...this.ownOrigins].map((origin) => `${origin}/`));
+    await this.session.cdp.send("Fetch.enable", {
+      patterns: patterns.map((urlPattern) => ({
+        urlPattern,
+        resourceType: "Document" as const,
+        requestStage: "Request" as const,
+      })),
+    });
+  }
+
+  // A main-frame load of the host's own origins: not held, so asked as it starts.
+  private isOwnPage(frameId: string, url: string): boolean {
+    return frameId === this.mainFrameId && this.ownOrigins.has(originOf(url) ?? "");
   }
 
   /** Asks the hook; a hook that throws leaves no navigation held for ever: the load goes on. */
@@ -62,7 +85,7 @@ export class NavigationHold {
 
   /** Loads `url` in the main frame as the host's own load, asking nothing. */
   async loadAsHost(url: string): Promise<void> {
-    if (isNetworkUrl(url)) this.hostLoad = url;
+    if (isNetworkUrl(url) && !this.ownOrigins.has(originOf(url) ?? "")) this.hostLoad = url;
     await this.session.cdp.send("Page.navigate", { url });
   }
 

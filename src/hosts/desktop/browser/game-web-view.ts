@@ -150,7 +150,9 @@ export class GameWebView implements AdSurface {
   }
 
   addOwnOrigin(origin: string): void {
+    if (this.ownOrigins.has(origin)) return;
     this.ownOrigins.add(origin);
+    void this.navigation.hold().catch(() => undefined);
   }
 
   async setCover(cover: Cover): Promise<void> {
