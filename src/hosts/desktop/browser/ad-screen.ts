@@ -53,6 +53,7 @@ export interface AdSurface {
 }
 
 const layers = pageModule<typeof adLayer>("ad-layer");
+const loadAdLayer = layers.function("loadAdLayer");
 const showAdLayer = layers.function("showAdLayer");
 const removeAdLayer = layers.function("removeAdLayer");
 
@@ -95,8 +96,11 @@ export class BrowserAdScreen implements AdScreen {
     const showing = (async () => {
       const surface = await this.view();
       if (surface !== undefined && !closed) {
-        // Covered first: the layer's frame then takes the focus without the page seeing a second blur.
+        // The ad's frame loads out of sight while the page is covered; the layer goes up, taking
+        // the focus, once it is, so that the page sees the cover's blur and no second one.
+        const loading = surface.callInLayerWorld(loadAdLayer, layer).catch(() => undefined);
         await surface.setCover(this.cover());
+        await loading;
         await surface.callInLayerWorld(showAdLayer, layer);
       }
       if (!closed) setImmediate(handlers.onShown);

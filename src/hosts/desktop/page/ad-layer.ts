@@ -21,6 +21,12 @@ interface Layer {
   readonly dialog: HTMLDialogElement;
   readonly frame: HTMLIFrameElement;
   readonly keeper: MutationObserver;
+  /** Once its ad's frame has loaded and been told its ad. */
+  readonly told: Promise<unknown>;
+  /** Over the page (else its frame is loading out of sight, in a closed dialog). */
+  up: boolean;
+  /** Puts it back in the document, and over the page once it is up. */
+  readonly attach: () => void;
 }
 
 interface World {
@@ -103,8 +109,8 @@ function fit({ dialog, frame }: Layer): void {
 
 // The layers shown again, oldest first, so that the newest is on top of the top layer again.
 function raise(): void {
-  for (const { host, dialog, frame } of world().layers.values()) {
-    if (!host.isConnected) continue;
+  for (const { host, dialog, frame, up } of world().layers.values()) {
+    if (!host.isConnected || !up) continue;
     dialog.close();
     dialog.showModal();
     frame.focus();
@@ -146,11 +152,13 @@ export interface ShownLayer {
 /** How long a layer waits for its ad's frame to load before it counts as shown. */
 const frameLoadWaitMs = 5000;
 
-/** Puts the layer up (again, over a new document) and resolves once its ad's frame has loaded and
- * been told its ad. */
-export async function showAdLayer({ id, url, ad }: ShownLayer): Promise<void> {
-  const { layers } = world();
-  if (layers.has(id)) return;
+/** Starts the layer's frame loading its ad, out of sight, so that it loads while the page is
+ * being covered; `showAdLayer` then puts it up. */
+export function loadAdLayer(shown: ShownLayer): void {
+  if (!world().layers.has(shown.id)) makeLayer(shown);
+}
+
+function makeLayer({ id, url, ad }: ShownLayer): Layer {
   const host = document.createElement("mirelune-ad-layer");
   host.setAttribute("style", hostStyle);
   const root = host.attachShadow({ mode: "closed" });
@@ -172,6 +180,7 @@ export async function showAdLayer({ id, url, ad }: ShownLayer): Promise<void> {
   // A dialog taken out of the document leaves the top layer but stays open.
   const attach = () => {
     if (!host.isConnected) (document.documentElement ?? document).append(host);
+    if (!layer.up) return;
     if (!dialog.matches(":modal")) {
       dialog.close();
       dialog.showModal();
@@ -189,11 +198,21 @@ export async function showAdLayer({ id, url, ad }: ShownLayer): Promise<void> {
   });
   keeper.observe(document, { childList: true, subtree: true, attributeFilter: ["open"] });
   keeper.observe(host, { attributes: true });
-  const layer = { host, dialog, frame, keeper };
-  layers.set(id, layer);
+  const layer: Layer = { host, dialog, frame, keeper, told, up: false, attach };
+  world().layers.set(id, layer);
   fit(layer);
   attach();
-  await Promise.race([told, new Promise((resolve) => setTimeout(resolve, frameLoadWaitMs))]);
+  return layer;
+}
+
+/** Puts the layer up (again, over a new document), loading it first if it is not yet, and
+ * resolves once its ad's frame has loaded and been told its ad. */
+export async function showAdLayer(shown: ShownLayer): Promise<void> {
+  const layer = world().layers.get(shown.id) ?? makeLayer(shown);
+  if (layer.up) return;
+  layer.up = true;
+  layer.attach();
+  await Promise.race([layer.told, new Promise((resolve) => setTimeout(resolve, frameLoadWaitMs))]);
 }
 
 export function removeAdLayer({ id }: { readonly id: number }): void {
