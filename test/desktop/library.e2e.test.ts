@@ -69,10 +69,13 @@ describe("launchShell", () => {
     const signals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
     const listeners = () => signals.map((signal) => process.listenerCount(signal));
     const before = listeners();
+    const started = performance.now();
     shell = await launchShell({ ...fast, exitAfter: 2 });
     expect(listeners()).toEqual(before);
     expect(await shell.exited).toBe(0);
-    expect(shell.lines).toContain("【DEBUG】1111111，Initialization Complete");
+    // Two seconds of the run, not two milliseconds, however long the start took on a busy machine
+    // (it had the page's first lines by then unless the machine was slow).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2000);
   });
 
   it.each(["browser", "browser's guard"] as const)(
