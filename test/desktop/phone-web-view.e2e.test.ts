@@ -233,6 +233,29 @@ describe("the phone's web view, driven by a program (headless, launchShell)", ()
     expect(await records.value("start")).toMatchObject({ layoutWidth: 980, scale: 0.42 });
   });
 
+  // The navigations below end on the browser's error page; the game is loaded again after each.
+  it.each([
+    ["a failed page load", "http://localhost:1/"],
+    ["a market: link", "market://details?id=com.example.game"],
+    ["an intent: link", "intent://scan/#Intent;scheme=zxing;end"],
+  ])(
+    "%s: asked of the hook, the browser's error page, one 加载完成 line naming the address",
+    async (_, address) => {
+      const before = shell.lines.length;
+      await page.evaluate((href) => Object.assign(document.createElement("a"), { href }).click(), address);
+      await shell.waitForLine(`加载完成:${address}`);
+      expect(page.url()).toBe("chrome-error://chromewebdata/");
+      await page.goto(`${origin}/index.html`);
+      await shell.waitForLine(`加载完成:${origin}/index.html`);
+      expect(shell.lines.slice(before)).toEqual([
+        `【DEBUG】将要请求：${address}`,
+        `【DEBUG】加载完成:${address}`,
+        `【DEBUG】将要请求：${origin}/index.html`,
+        `【DEBUG】加载完成:${origin}/index.html`,
+      ]);
+    },
+  );
+
   it("beforeunload dismissed: the page stays", async () => {
     await page.goto(`${origin}/index.html`);
     await page.tap("#leave");

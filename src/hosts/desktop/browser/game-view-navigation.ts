@@ -7,9 +7,13 @@
 // a frame of theirs is no navigation of the page, and the page taking its view there is asked as
 // it starts, as a load of another scheme is. The first page takes the place of the window's
 // blank one in the view's history, so the game is its first entry, as on the phone: `history.length`
-// is 1 and going back from it does nothing.
+// is 1 and going back from it does nothing. An address of a scheme the browser cannot load
+// (`market:`, `intent:`), answered navigate, ends on the browser's own error page, as it does in
+// the phone's engine: the browser itself would hand it to the system and load nothing, so the host
+// loads a stand-in address that fails, and the page-finished hook names the address asked for.
 
 import type { GameViewConfiguration, NavigationRequest } from "../../../platform/web-view.ts";
+import type { Request } from "playwright-core";
 import { patternsExcluding } from "./fetch-patterns.ts";
 import { guarded } from "./guard.ts";
 import type { ViewSession } from "./game-view-session.ts";
@@ -24,11 +28,22 @@ const originOf = (url: string): string | undefined => {
   }
 };
 
+// The schemes a page's navigation loads in the browser itself; any other it hands to the system.
+const isBrowserScheme = (url: string): boolean =>
+  /^(?:https?|about|data|blob|javascript|file|filesystem|view-source|chrome[a-z-]*):/i.test(url);
+
+// Where an address of another scheme is loaded instead, so the browser's error page names it.
+const standInHost = "http://unknown-url-scheme.invalid/";
+
 type Decision = "navigate" | "prevent";
 
 export class NavigationHold {
   // The document request of a main-frame load the host started itself.
   private hostLoad: string | undefined;
+  // Stand-in document addresses, each with the address of another scheme it stands for.
+  private readonly standIns = new Map<string, string>();
+  // The page's main-frame load of another scheme, answered navigate, that the browser hands on.
+  private handedOn: string | undefined;
 
   constructor(
     private readonly session: ViewSession,
@@ -48,7 +63,21 @@ export class NavigationHold {
         // Every frame starts with an empty document of its own; only a load the page asks for counts.
         if (disposition !== "currentTab" || (isNetworkUrl(url) && !this.isOwnPage(frameId, url))) return;
         if (reason === "initialFrameNavigation" && url === "about:blank") return;
-        this.ask({ url, isForMainFrame: frameId === this.mainFrameId });
+        const isForMainFrame = frameId === this.mainFrameId;
+        if (this.ask({ url, isForMainFrame }) === "navigate" && isForMainFrame && !isBrowserScheme(url)) {
+          this.handedOn = url;
+        }
+      }),
+    );
+    // Only once the browser has given up its own load: loaded earlier, the stand-in would be
+    // cancelled by it.
+    session.page.on(
+      "requestfailed",
+      session.listener("navigation", (request: Request) => {
+        const url = this.handedOn;
+        if (url?.split("#")[0] !== request.url() || request.frame() !== session.page.mainFrame()) return;
+        this.handedOn = undefined;
+        void this.loadStandIn(url).catch(() => {});
       }),
     );
   }
@@ -85,6 +114,7 @@ export class NavigationHold {
 
   /** Loads `url` in the main frame as the host's own load, asking nothing. */
   async loadAsHost(url: string): Promise<void> {
+    if (!isBrowserScheme(url)) return this.loadStandIn(url);
     if (isNetworkUrl(url) && !this.ownOrigins.has(originOf(url) ?? "")) this.hostLoad = url;
     await this.session.cdp.send("Page.navigate", { url });
   }
@@ -104,10 +134,25 @@ export class NavigationHold {
     else await cdp.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
   }
 
+  /** The address a failed main-frame load was asked for, given the one the browser failed. */
+  failedAddress(unreachable: string): string {
+    return this.standIns.get(unreachable) ?? unreachable;
+  }
+
+  private async loadStandIn(url: string): Promise<void> {
+    const standIn = new URL(standInHost + url.replaceAll("#", "%23")).href;
+    this.standIns.set(standIn, url);
+    await this.session.cdp.send("Page.navigate", { url: standIn });
+  }
+
   private documentRequested(event: { requestId: string; request: { url: string }; frameId: string }): void {
     const { requestId, request, frameId } = event;
     const isForMainFrame = frameId === this.mainFrameId;
     let decision: Decision = "navigate";
+    if (isForMainFrame && this.standIns.has(request.url)) {
+      void this.session.cdp.send("Fetch.failRequest", { requestId, errorReason: "Failed" }).catch(() => {});
+      return;
+    }
     if (!isForMainFrame && this.ownOrigins.has(new URL(request.url).origin)) {
       // A frame of the host's own: not a navigation of the page.
     } else if (isForMainFrame && this.hostLoad !== undefined) {

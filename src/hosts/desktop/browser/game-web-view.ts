@@ -73,7 +73,7 @@ export class GameWebView implements AdSurface {
     this.popups = new PopupFollower(session, this.navigation);
     this.layerWorld = new LayerWorld(session, mainFrameId);
     this.visibility = new PageVisibility(session, this.contexts, this.layerWorld, this.ownOrigins);
-    this.loads = new PageLoads(session, current);
+    this.loads = new PageLoads(session, current, (url) => this.navigation.failedAddress(url));
     answerDialogs(session, options.dialogs ?? "dismiss");
   }
 
