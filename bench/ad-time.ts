@@ -414,8 +414,9 @@ export async function adTimeTable(print: Print): Promise<void> {
           singleAd,
           "--load-ms",
           "100",
+          // Longer than the bench takes to look at the ad: headless, it then ends by itself.
           "--ad-seconds",
-          "1",
+          "2",
           "--inspect-port",
           String(inspectPort),
           "--profile",
@@ -487,7 +488,7 @@ export async function adTimeTable(print: Print): Promise<void> {
   );
   print();
   print(
-    `**host**: \`mirelune --ads "${singleAd}" --load-ms 100\` with its browser up, on a generated game page that draws a canvas every frame and posts on \`levelcomplete\` each time the interstitial is loaded; ${shows} ads a run after one not counted, each closed by its own close button once it shows (a second after the ad). **peer**: bench/peers/ad-overlay.mjs, the same Chromium with the host's whole command line and the same phone, the same page with \`levelcomplete\` as a bare binding, putting the same ad document over the page in a frame of another origin, told its ad once loaded. From \`postMessage\` to the ad frame's **first contentful paint** (the ad drawn: its document shows nothing before it is told its ad) and **first paint**, both on the renderer's clock, and to the "ad onAdShowedFullScreenContent." line arriving on the driver's stdout (the peer writes it once its frame has loaded and been told its ad). Every report checked: from a frame of another origin than the game's, showing the ad of its network over the view's ${view.width} × ${view.height}, and a screenshot taken while it is up showing the ad (its white text over its gradient), not the game's one-colour canvas. A round's figure is the median of its run's ${shows} ads. Machine load ${loadBefore} before the rounds, ${loadAverage()} after.`,
+    `**host**: \`mirelune --ads "${singleAd}" --load-ms 100 --ad-seconds 2\` with its browser up, on a generated game page that draws a canvas every frame and posts on \`levelcomplete\` each time the interstitial is loaded; ${shows} ads a run after one not counted, each ended once the bench has taken its screenshot: by its close button where the person closes it (headed, and the peer's), after its 2 s headless. **peer**: bench/peers/ad-overlay.mjs, the same Chromium with the host's whole command line and the same phone, the same page with \`levelcomplete\` as a bare binding, putting the same ad document over the page in a frame of another origin, told its ad once loaded. From \`postMessage\` to the ad frame's **first contentful paint** (the ad drawn: its document shows nothing before it is told its ad) and **first paint**, both on the renderer's clock, and to the "ad onAdShowedFullScreenContent." line arriving on the driver's stdout (the peer writes it once its frame has loaded and been told its ad). Every report checked: from a frame of another origin than the game's, showing the ad of its network over the view's ${view.width} × ${view.height}, and a screenshot taken while it is up showing the ad (its white text over its gradient), not the game's one-colour canvas. A round's figure is the median of its run's ${shows} ads. Machine load ${loadBefore} before the rounds, ${loadAverage()} after.`,
   );
   print();
   print("| mode | what | host | peer | host ÷ peer, per round |");
