@@ -313,17 +313,28 @@ function screenShowsAd(png: Buffer): { ad: boolean; text: number; flat: number }
 interface Side {
   readonly label: string;
   readonly network: string;
-  start(headed: VirtualDisplay | undefined, game: string): { child: ChildProcess; watched: Watched };
+  start(
+    headed: VirtualDisplay | undefined,
+    game: string,
+    hostArgs: readonly string[],
+  ): { child: ChildProcess; watched: Watched };
 }
 
 interface VirtualDisplay {
   readonly display: string;
 }
 
+interface Mode {
+  readonly name: string;
+  readonly display?: VirtualDisplay;
+  /** What the host is given beyond the bench's own options. */
+  readonly hostArgs: readonly string[];
+}
+
 /** One run: start, then `shows + 1` ads one after another; the first is not counted. */
-async function oneRun(side: Side, clock: Clock, display: VirtualDisplay | undefined, game: string) {
+async function oneRun(side: Side, clock: Clock, mode: Mode, game: string) {
   inspectPort += 1;
-  const { child, watched } = side.start(display, game);
+  const { child, watched } = side.start(mode.display, game, mode.hostArgs);
   const out = stdoutLines(child);
   try {
     await watched.waitFor("加载完成:");
@@ -404,7 +415,7 @@ export async function adTimeTable(print: Print): Promise<void> {
   const host: Side = {
     label: "host",
     network: primaryLabel,
-    start: (display, dir) => {
+    start: (display, dir, hostArgs) => {
       const watched = startMirelune(
         [
           display === undefined ? "--headless" : "--headed",
@@ -423,6 +434,7 @@ export async function adTimeTable(print: Print): Promise<void> {
           profile(),
           "--exit-after",
           "600",
+          ...hostArgs,
         ],
         { ownNetwork: false, env: env(display) },
       );
@@ -457,24 +469,29 @@ export async function adTimeTable(print: Print): Promise<void> {
     },
   };
   const loadBefore = loadAverage();
-  // BENCH_AD_MODES=headless,headed picks the modes; both by default.
-  const picked = (process.env.BENCH_AD_MODES ?? "headless,headed").split(",");
-  const modes: { name: string; display?: VirtualDisplay }[] = picked.includes("headless")
-    ? [{ name: "headless" }]
-    : [];
-  const xvfb = picked.includes("headed") ? await startXvfb("1280x1024").catch(() => undefined) : undefined;
-  if (xvfb !== undefined) modes.push({ name: "headed (Xvfb)", display: xvfb });
+  // BENCH_AD_MODES=headless,headed,bare picks the modes (bare: headed, the host without its
+  // inspector's window); all by default.
+  const picked = (process.env.BENCH_AD_MODES ?? "headless,headed,bare").split(",");
+  const modes: Mode[] = picked.includes("headless") ? [{ name: "headless", hostArgs: [] }] : [];
+  const xvfb =
+    picked.includes("headed") || picked.includes("bare")
+      ? await startXvfb("1280x1024").catch(() => undefined)
+      : undefined;
+  if (xvfb !== undefined && picked.includes("headed"))
+    modes.push({ name: "headed (Xvfb)", display: xvfb, hostArgs: [] });
+  if (xvfb !== undefined && picked.includes("bare"))
+    modes.push({ name: "headed (Xvfb), host --no-inspector", display: xvfb, hostArgs: ["--no-inspector"] });
   const results = new Map<string, { host: Show[][]; peer: Show[][] }>();
   try {
     for (const mode of modes) {
       const rows = { host: [] as Show[][], peer: [] as Show[][] };
       results.set(mode.name, rows);
       // One unmeasured run of each, so neither pays for a cold disk cache.
-      await oneRun(host, clock, mode.display, game);
-      await oneRun(peer, clock, mode.display, game);
+      await oneRun(host, clock, mode, game);
+      await oneRun(peer, clock, mode, game);
       for (let i = 0; i < rounds; i += 1) {
-        rows.host.push(await oneRun(host, clock, mode.display, game));
-        rows.peer.push(await oneRun(peer, clock, mode.display, game));
+        rows.host.push(await oneRun(host, clock, mode, game));
+        rows.peer.push(await oneRun(peer, clock, mode, game));
       }
     }
   } finally {
@@ -521,6 +538,8 @@ export async function adTimeTable(print: Print): Promise<void> {
     `The ad frame's clock and the page's, as the bench's clock sees each: at most ${Math.max(...skews.map(Math.abs)).toFixed(2)} ms apart.`,
   );
   print();
-  print("Goal: host ≤ 1.2 × peer to the ad drawn and to the showed line, headless and headed.");
+  print(
+    "Goal: host ≤ 1.2 × peer to the ad drawn and to the showed line, headless and headed (as the command runs by default, its inspector's window beside the device's).",
+  );
   print();
 }
