@@ -495,7 +495,7 @@ export async function adTimeTable(print: Print): Promise<void> {
       }
     }
   } finally {
-    xvfb?.close();
+    await xvfb?.close();
     clock.close();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -4,10 +4,13 @@
 //
 // The layer is an element of its own with a closed shadow root, holding a modal dialog (the top
 // layer, over anything the page draws, and everything else inert) whose frame loads the ad from
-// its own origin. The page sees only the host element; it can neither look inside nor script the
-// ad's frame. The ad's token reaches the frame by a message from this world once it has loaded,
-// never through its address (which the page's timeline records). The layer covers the visual
-// viewport, drawn at the device's width whatever the page's own viewport and zoom.
+// its own origin. The frame starts loading out of sight, in the dialog still closed, while the
+// host covers the page; the dialog opens, taking the focus, once the page is covered, so that the
+// page sees the cover's blur and no second one. The page sees only the host element; it can
+// neither look inside nor script the ad's frame. The ad's token reaches the frame by a message
+// from this world once it has loaded, never through its address (which the page's timeline
+// records). The layer covers the visual viewport, drawn at the device's width whatever the page's
+// own viewport and zoom.
 //
 // What the page could do about it is undone: an element it removes is put back, its own
 // attributes and style restored, a dialog or popover it puts in the top layer goes under the ad
