@@ -99,11 +99,19 @@ export async function hostAssetTable(print: Print): Promise<void> {
     nodeServer("bare", "bench/servers/bare.ts", game, 18032),
     nodeServer("sirv", "bench/servers/sirv.ts", game, 18033),
   ];
-  if (hasNginx) {
+  if (hasNginx()) {
     servers.push({
       name: "nginx",
       port: 18034,
       start: async () => ({ stop: (await startNginx(18034, { "/zentrova/": game })).stop }),
+    });
+    // The same nginx copying each file from its buffers as node does: what sendfile is worth.
+    servers.push({
+      name: "nginx, sendfile off",
+      port: 18035,
+      start: async () => ({
+        stop: (await startNginx(18035, { "/zentrova/": game }, { sendfile: false })).stop,
+      }),
     });
   }
   // BENCH_SERVERS=host,bare picks the servers (all by default).
@@ -126,7 +134,7 @@ export async function hostAssetTable(print: Print): Promise<void> {
     // every time: what its answers are checked against.
     for (const server of servers) {
       const origin = `http://127.0.0.1:${server.port}`;
-      if (server.name !== "nginx") await checkServesFolder(server.name, `${origin}/zentrova/`, game);
+      if (!server.name.startsWith("nginx")) await checkServesFolder(server.name, `${origin}/zentrova/`, game);
       for (const c of cases) {
         const want = c.target.endsWith("missing.js")
           ? await fetchAnswer(origin + c.target)
@@ -181,7 +189,7 @@ export async function hostAssetTable(print: Print): Promise<void> {
   );
   print();
   print(
-    "**host**: `mirelune --headless` with its browser up, the figure users meet. **alone**: our asset server by itself in a plain node process. **bare**: `node:http` answering from memory, nothing else. **sirv** (npm) and **nginx** (one worker, `sendfile on`): peers. " +
+    "**host**: `mirelune --headless` with its browser up, the figure users meet. **alone**: our asset server by itself in a plain node process. **bare**: `node:http` answering from memory, nothing else. **sirv** (npm) and **nginx** (one worker, `sendfile on`): peers; **nginx, sendfile off**: the same nginx sending each file from its own buffers, as node can only do (node has no sendfile), which shows what the page cache's zero-copy send is worth. " +
       `Each server first served every file of the game (fetched and compared with the disk), then each load came from a process of its own (\`bench/load-checked.mjs\`, keep-alive, loopback, up to four worker threads), every answer's status and Content-Length checked and its body counted to the byte before it counted, and the SHA-256 of the first body of each connection and every 64th compared (a 404 against the server's own 404, fetched first). ${checked.toLocaleString("en-US")} answers checked, ${digests.toLocaleString("en-US")} of them by digest; none failed (a failed check stops the run). Machine load ${loadAtStart} before the rounds, ${loadAverage()} after.`,
   );
   print();

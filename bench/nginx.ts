@@ -11,7 +11,32 @@ import path from "node:path";
 import { checkServesFolder } from "./checked-load.ts";
 import { pause } from "./stats.ts";
 
-export const hasNginx = spawnSync("sh", ["-c", "command -v nginx"]).status === 0;
+const found = () => spawnSync("sh", ["-c", "command -v nginx"]).status === 0;
+let nginxFound = found();
+
+/** Whether nginx is there to be a peer. */
+export const hasNginx = () => nginxFound;
+
+/**
+ * Installs Debian's nginx where it is missing and this process may (root, apt-get), as the
+ * project's setup installs Chromium; otherwise says what to install, and the sections that need it
+ * say they were not measured.
+ */
+export function ensureNginx(): void {
+  if (nginxFound) return;
+  if (process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0) {
+    console.error("bench setup: nginx not found; installing Debian's nginx (apt-get)");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    const install = () =>
+      spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "nginx"], { stdio: "inherit", env });
+    if (install().status !== 0) {
+      spawnSync("apt-get", ["update"], { stdio: "inherit", env });
+      install();
+    }
+    nginxFound = found();
+  }
+  if (!nginxFound) console.error("bench setup: nginx is not installed (Debian: apt-get install nginx)");
+}
 
 export interface Nginx {
   readonly origin: string;
@@ -29,8 +54,12 @@ const listening = (port: number) =>
  * Starts nginx on `port`, serving each folder of `locations` under its path ("/zentrova/" → a
  * folder), and checks that it serves the files of each; throws if it does not.
  */
-export async function startNginx(port: number, locations: Record<string, string>): Promise<Nginx> {
-  if (!hasNginx) throw new Error("nginx is not installed (Debian: apt-get install nginx-light)");
+export async function startNginx(
+  port: number,
+  locations: Record<string, string>,
+  { sendfile = true }: { sendfile?: boolean } = {},
+): Promise<Nginx> {
+  if (!nginxFound) throw new Error("nginx is not installed (Debian: apt-get install nginx)");
   const dir = mkdtempSync(path.join(tmpdir(), "mirelune-nginx-"));
   const conf = path.join(dir, "nginx.conf");
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
@@ -43,7 +72,7 @@ export async function startNginx(port: number, locations: Record<string, string>
     conf,
     `${process.getuid?.() === 0 ? "user root;" : ""} worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
 events { worker_connections 4096; }
-http { access_log off; include /etc/nginx/mime.types; sendfile on; tcp_nopush on; keepalive_requests 1000000; ${temp}
+http { access_log off; include /etc/nginx/mime.types; sendfile ${sendfile ? "on" : "off"}; tcp_nopush on; keepalive_requests 1000000; ${temp}
   server { listen 127.0.0.1:${port}; ${served} } }`,
   );
   const child: ChildProcess = spawn("nginx", ["-c", conf, "-e", `${dir}/error.log`], { stdio: "ignore" });

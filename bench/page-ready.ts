@@ -60,7 +60,7 @@ async function peerTiming(url: string, display: string | undefined): Promise<Tim
 }
 
 export async function pageReadyTable(print: Print): Promise<void> {
-  if (!hasNginx) {
+  if (!hasNginx()) {
     print("## Page ready\n\nnginx is not installed: not measured.\n");
     return;
   }

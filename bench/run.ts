@@ -18,11 +18,14 @@ import { pageReadyTable } from "./page-ready.ts";
 import { treeMemoryTable } from "./tree-memory.ts";
 import { guardStartTable } from "./pipe-guard-start.ts";
 import { phoneServerTable } from "./phone-server.ts";
+import { ensureNginx } from "./nginx.ts";
 import { type Section, parseSections, renderResults } from "./results-file.ts";
 
 // The host is measured as a person runs it after a build: compiled, never from its sources.
 if (!buildIsFresh())
   throw new Error("the build is older than the sources: run `npm run bench` (it builds first)");
+
+ensureNginx();
 
 // The sections this run measures; each print goes to the one being measured.
 const out: Section[] = [];

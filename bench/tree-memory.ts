@@ -230,7 +230,7 @@ const partShare = (s: Snapshot, part: Part) =>
   );
 
 export async function treeMemoryTable(print: Print): Promise<void> {
-  if (!hasNginx) {
+  if (!hasNginx()) {
     print("## Memory of the whole process tree\n\nnginx is not installed: not measured.\n");
     return;
   }
