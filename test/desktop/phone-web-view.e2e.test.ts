@@ -367,10 +367,13 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
     return input.map(([, value]) => String(value));
   };
   const white = ([r, g, b]: number[]) => r === 255 && g === 255 && b === 255;
-  /** Until the browser's dialog is on the screen (at the top of the window), or gone. */
-  async function dialogShown(shown: boolean): Promise<void> {
+  /** Until the browser's dialog is on the screen (at the top of the window), or gone; or until
+   * `instead` settles. */
+  async function dialogShown(shown: boolean, instead?: Promise<unknown>): Promise<void> {
+    let settled = false;
+    void instead?.finally(() => (settled = true)).catch(() => undefined);
     const [left = "0", top = "0"] = at(100, 30);
-    while (white(x.colourAt(Number(left), Number(top))) !== shown) await setImmediate();
+    while (!settled && white(x.colourAt(Number(left), Number(top))) !== shown) await setImmediate();
   }
   const input = (...args: string[]) => xdotool(x, ...args);
   const click = (cx: number, cy: number) => input("mousemove", ...at(cx, cy), "click", "1");
@@ -409,15 +412,19 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
   it("alert, confirm and prompt: shown in the window, each waiting for the person's answer", async () => {
     since();
     await click(300, 300);
-    const answer = async (line: string, ...keys: string[][]) => {
-      await host.waitFor(`mirelune: the page's ${line} is shown in the window, waiting for an answer`);
+    const shownLine = (dialog: string) =>
+      `mirelune: the page's ${dialog} is shown in the window, waiting for an answer`;
+    // Answered, a dialog goes, or the page's next one takes its place at once: on a busy machine
+    // the screen showed no moment without a dialog, and the wait for one missed the next.
+    const answer = async (dialog: string, next: string | undefined, ...keys: string[][]) => {
+      await host.waitFor(shownLine(dialog));
       await dialogShown(true);
       for (const key of keys) await input(...key);
-      await dialogShown(false);
+      await dialogShown(false, next === undefined ? undefined : host.waitFor(shownLine(next)));
     };
-    await answer('alert "one"', ["key", "Return"]);
-    await answer('confirm "two?"', ["key", "Return"]);
-    await answer('prompt "three?"', ["type", "abc"], ["key", "Return"]);
+    await answer('alert "one"', 'confirm "two?"', ["key", "Return"]);
+    await answer('confirm "two?"', 'prompt "three?"', ["key", "Return"]);
+    await answer('prompt "three?"', undefined, ["type", "abc"], ["key", "Return"]);
     expect([await next("confirm"), await next("prompt")]).toEqual([true, "abc"]);
   });
 
