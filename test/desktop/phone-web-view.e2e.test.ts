@@ -264,6 +264,32 @@ describe("the phone's web view, driven by a program (headless, launchShell)", ()
       .toContain("mirelune: the page's beforeunload was dismissed (--dialogs)");
     expect(await page.evaluate(() => location.pathname)).toBe("/zentrova/index.html");
   });
+
+  it("the renderer going away: the game loaded afresh as a new view's first load, every part in place", async () => {
+    const crashed = shell.page;
+    const before = shell.lines.length;
+    const session = await crashed.context().newCDPSession(crashed);
+    void session.send("Page.crash").catch(() => {});
+    await expect
+      .poll(() => shell.lines.slice(before), { timeout: 20_000 })
+      .toEqual([`【DEBUG】加载完成:${origin}/index.html`]);
+    expect(stderr).toContain(
+      "mirelune: the game page's renderer went away; the game is loaded afresh in a new view\n",
+    );
+    const renewed = shell.page;
+    expect(renewed).not.toBe(crashed);
+    const again = recordsOf(renewed);
+    expect(await again.value("start")).toMatchObject({ page: "index.html", historyLength: 1, coarse: true });
+    await again.input();
+    await renewed.tap("#pad");
+    expect(await again.input()).toEqual(tap);
+    await renewed.tap("#dialogs");
+    expect(await again.value("confirm")).toBe(false);
+    // Its channels take a post, and the ad it brings goes up over the new page, taking its focus.
+    await shell.send("levelcomplete");
+    await shell.waitForLine("【DEBUG】1111111111111");
+    await expect.poll(() => renewed.evaluate(() => document.hasFocus()), { timeout: 10_000 }).toBe(false);
+  });
 });
 
 describe("the phone's web view, asked for kept storage and accepted dialogs (launchShell)", () => {

@@ -395,17 +395,20 @@ describeRuns("how a run ends", () => {
     },
   );
 
-  it("a crashed page renderer is reported and the run goes on to its end", async () => {
+  it("a crashed page renderer is reported, the game loaded afresh, and the run goes on to its end", async () => {
     const { browser, pid } = browserWithPidFile("renderer");
     const host = start(["--headless", "--browser", browser, ...fast, ...noAppOpen, "--exit-after", "6"]);
     await host.waitFor(pageLoaded);
     const renderers = descendants(pid()).filter((p) => commandLine(p).includes("--type=renderer"));
     expect(renderers.length).toBeGreaterThan(0);
     for (const renderer of renderers) process.kill(renderer, "SIGKILL");
-    await host.waitFor(/mirelune: the game page's renderer crashed/);
+    await host.waitFor(
+      /mirelune: the game page's renderer went away; the game is loaded afresh in a new view/,
+    );
     expect(host.child.exitCode).toBe(null);
     const exit = await host.exited;
     expect(exit.code).toBe(0);
+    expect(exit.lines.filter((line) => pageLoaded.test(line))).toHaveLength(2);
     expect(exit.stderr).not.toMatch(stackTrace);
   });
 

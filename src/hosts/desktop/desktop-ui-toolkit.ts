@@ -37,6 +37,8 @@ export interface DesktopUiToolkitOptions {
   readonly browser: Browser;
   /** The window's page, which becomes the game view; none: a page in a context of its own. */
   readonly window?: { readonly context: BrowserContext; readonly page: Page };
+  /** A new page in the window's place, for a game view whose renderer went away. */
+  readonly replaceWindowPage?: () => Promise<Page>;
   /** Makes the window's content the web view's area, once the layout gives it. */
   readonly fitWindow?: (width: number, height: number) => Promise<void>;
   /** The device clock's lead over the machine's clock, in milliseconds, when the view is made. */
@@ -130,8 +132,20 @@ export class DesktopUiToolkit implements UiToolkit {
     let view: GameWebView;
     try {
       const height = Math.round(device.height - rendered.margin);
-      await this.options.fitWindow?.(device.width, height);
+      const { fitWindow, replaceWindowPage } = this.options;
+      await fitWindow?.(device.width, height);
+      const newPage =
+        replaceWindowPage === undefined
+          ? {}
+          : {
+              newPage: async () => {
+                const page = await replaceWindowPage();
+                await fitWindow?.(device.width, height);
+                return page;
+              },
+            };
       view = await GameWebView.create(this.options.window ?? this.options.browser, rendered.configuration, {
+        ...newPage,
         origin: this.options.origin,
         width: device.width,
         height,
@@ -158,8 +172,11 @@ export class DesktopUiToolkit implements UiToolkit {
     this.options.onViewCreated?.(view);
     const { onViewClosed } = this.options;
     if (onViewClosed !== undefined) {
+      // The page a renderer left is closed by the view itself, once a new one holds the game.
+      const follow = (page: Page) => page.on("close", () => page === view.page && onViewClosed());
       if (view.page.isClosed()) onViewClosed();
-      else view.page.on("close", onViewClosed);
+      else follow(view.page);
+      view.onNewPage(follow);
     }
     return view;
   }

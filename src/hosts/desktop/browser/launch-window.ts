@@ -58,7 +58,7 @@ export interface WindowOptions {
 export interface BrowserWindow {
   readonly browser: Browser;
   readonly context: BrowserContext;
-  /** The window's page, black until the game view takes it. */
+  /** The window's page, black until the game view takes it; after `replacePage`, the new one. */
   readonly page: Page;
   /** Resolves when the window ends other than by `close()`. */
   readonly ended: Promise<WindowEnd>;
@@ -69,6 +69,9 @@ export interface BrowserWindow {
    * has, and gives its page (headed).
    */
   openAppWindow(url: string): Promise<Page>;
+  /** A new page in the window's place (headed, a new app window), the one the window's end
+   * follows from then on; the page it replaces is left to the caller to close. */
+  replacePage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -125,9 +128,12 @@ function windowEnd(
   headless: boolean,
   fate: Promise<BrowserFate>,
   closing: () => boolean,
-): Promise<WindowEnd> {
+): { readonly ended: Promise<WindowEnd>; follow(next: Page): void } {
   let pageClosedFirst = false;
-  return new Promise((resolve) => {
+  let watched = page;
+  const onClose = () => void pageClosed();
+  let pageClosed = async () => {};
+  const ended = new Promise<WindowEnd>((resolve) => {
     const disconnected = () =>
       void fate.then((seen) => {
         if (closing()) return;
@@ -135,17 +141,25 @@ function windowEnd(
         const closed = seen.exit === undefined ? pageClosedFirst : windowWasClosed(headless, seen);
         resolve(closed ? "closed" : "died");
       });
-    const pageClosed = async () => {
+    pageClosed = async () => {
       if (headless || closing() || !browser.isConnected()) return;
       pageClosedFirst = true;
       // The browser goes on with another window open (the inspector's).
       if (await answers(browser)) resolve("closed");
     };
-    page.once("close", () => void pageClosed());
+    page.once("close", onClose);
     browser.once("disconnected", disconnected);
     if (!browser.isConnected()) disconnected();
     else if (page.isClosed()) void pageClosed();
   });
+  return {
+    ended,
+    follow: (next) => {
+      watched.off("close", onClose);
+      watched = next;
+      next.once("close", onClose);
+    },
+  };
 }
 
 /** The browser's whole command line for the window, with its profile in `profile`. */
@@ -275,14 +289,19 @@ export async function launchWindow(
   // The browser's own process, as its profile's lock names it: what still writes to a fresh profile.
   const browserPid = browserOnProfile(folder);
   let closing = false;
+  let current = page;
+  const end = windowEnd(browser, page, options.headless, early.ended, () => closing);
+  let replaced = 0;
   return {
     browser,
     context,
-    page,
-    ended: windowEnd(browser, page, options.headless, early.ended, () => closing),
+    get page() {
+      return current;
+    },
+    ended: end.ended,
     fitContent: async (width, height) => {
       if (options.headless) return;
-      const session = await opened.newCDPSession(page);
+      const session = await opened.newCDPSession(current);
       try {
         const { windowId } = await session.send("Browser.getWindowForTarget");
         await session.send("Browser.setContentsSize", { windowId, width, height });
@@ -291,6 +310,16 @@ export async function launchWindow(
       }
     },
     openAppWindow: (url) => openAppWindow(opened, options.executablePath, folder, url),
+    replacePage: async () => {
+      // Headed, a window of its own, black as the first, its address unlike any other page's.
+      replaced += 1;
+      const next = options.headless
+        ? await opened.newPage()
+        : await openAppWindow(opened, options.executablePath, folder, `${blank}<!--${replaced}-->`);
+      end.follow(next);
+      current = next;
+      return next;
+    },
     close: async () => {
       closing = true;
       await opened.close().catch(() => undefined);

@@ -156,9 +156,6 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
     if (answered.has(request) || hosts(request)) return;
     line("request failed", `${request.url()} (${request.failure()?.errorText ?? "failed"})`);
   });
-  const onCrash = guard(() => {
-    options.report("the game page's renderer crashed; the page is gone, the run goes on");
-  });
 
   // Without the page's lines, its console and errors are not listened to at all: the driver then
   // sends the host none of them.
@@ -169,13 +166,11 @@ export function logPage(page: Page, options: PageLogOptions): () => void {
     page.on("requestfailed", onRequestFailed);
   }
   page.on("response", onResponse);
-  page.on("crash", onCrash);
   return () => {
     listening = false;
     page.off("console", onConsole);
     stopErrors();
     page.off("response", onResponse);
     page.off("requestfailed", onRequestFailed);
-    page.off("crash", onCrash);
   };
 }

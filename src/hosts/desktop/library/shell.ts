@@ -29,7 +29,9 @@ export interface WaitForLineOptions {
 export interface Shell extends AsyncIterable<string> {
   /**
    * The game page, a Playwright Page. When there is none (another process holds port 8031), every
-   * call on it, and awaiting it, rejects with the PortInUseError that names the port.
+   * call on it, and awaiting it, rejects with the PortInUseError that names the port. When the
+   * page's renderer goes away, a new page takes the game view's place, and this is that page from
+   * then on (the crashed page's calls reject): read it again rather than keeping the first.
    */
   readonly page: Page;
   /** The ad inspector's window in a headed run, else undefined. */
@@ -101,7 +103,10 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
     page: absentPage(new ShellClosedError("the shell stopped before its game page was shown")),
     inspector: undefined,
   }));
-  const { page } = await Promise.race([
+  // A page that takes the game view's place after its renderer went away.
+  let newPage: Page | undefined;
+  running.onNewGamePage((page) => (newPage = page));
+  const { page: firstPage } = await Promise.race([
     running.gamePage().then(
       (found) => ({ page: found }),
       (error: unknown) => ({ page: absentPage(error as Error) }),
@@ -115,7 +120,9 @@ export async function openShell(configuration: RunConfiguration, hooks: OpenHook
   let cursor = 0;
 
   return {
-    page,
+    get page() {
+      return newPage ?? firstPage;
+    },
     inspector,
     get lines() {
       return [...feed.lines];

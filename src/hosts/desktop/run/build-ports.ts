@@ -3,6 +3,7 @@
 // networks deciding by the scenario and showing their ads over the game, the device clock, the
 // debug console. Whatever they open goes on the close list.
 
+import type { Page } from "playwright-core";
 import type { DebugConsole } from "../../../platform/debug-console.ts";
 import type { Platform } from "../../../platform/index.ts";
 import { SimulatedAdsConsent } from "../../../simulated/ads-consent.ts";
@@ -53,6 +54,8 @@ export interface BuiltPorts {
   readonly post: (channel: ChannelName, message?: string) => Promise<void>;
   /** The whole phone screen as `--screenshot` writes it. */
   readonly screen: () => Promise<Buffer>;
+  /** Tells `listener` of each page that takes the game view's place after its renderer went away. */
+  readonly onNewGamePage: (listener: (page: Page) => void) => void;
 }
 
 export async function buildPorts(
@@ -78,6 +81,7 @@ export async function buildPorts(
     report,
   );
   const stopLogging: (() => void)[] = [];
+  const newGamePage = new Set<(page: Page) => void>();
   const clock = new DesktopClock(timeZone);
   let pageHasFinished = () => {};
   const pageFinished = new Promise<void>((resolve) => (pageHasFinished = resolve));
@@ -88,6 +92,7 @@ export async function buildPorts(
     browser: window.browser,
     window,
     fitWindow: (width, height) => window.fitContent(width, height),
+    replaceWindowPage: () => window.replacePage(),
     clockOffsetMs: () => clock.nowMicros() / 1000 - Date.now(),
     origin: gameOrigin,
     timeZone,
@@ -104,8 +109,11 @@ export async function buildPorts(
           void view.reload().catch(() => undefined);
         });
       }
-      stopLogging.push(
-        logPage(view.page, {
+      // The page's lines, from each page that holds the game (a new one after a renderer went away).
+      let stopPageLog = () => {};
+      const logGamePage = (page: Page) => {
+        stopPageLog();
+        stopPageLog = logPage(page, {
           write: writeLineOnStderr,
           report,
           pageLines: configuration.pageLog,
@@ -113,8 +121,11 @@ export async function buildPorts(
           gamePath: "/zentrova/",
           errors: (listener) => view.onPageError(listener),
           hostOrigins: [adServer.origin],
-        }),
-      );
+        });
+      };
+      logGamePage(view.page);
+      stopLogging.push(view.onNewPage(logGamePage), () => stopPageLog());
+      stopLogging.push(view.onNewPage((page) => newGamePage.forEach((listener) => listener(page))));
     },
   });
   const { screenshot } = configuration;
@@ -163,5 +174,6 @@ export async function buildPorts(
     pageFinished,
     post,
     screen: () => composeScreen(window, ui),
+    onNewGamePage: (listener) => void newGamePage.add(listener),
   };
 }

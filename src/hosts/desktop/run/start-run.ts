@@ -53,6 +53,8 @@ export interface RunningShell {
   stop(): void;
   /** The game page once its view exists; rejects when there is none, saying why. */
   gamePage(): Promise<Page>;
+  /** Tells `listener` of each page that takes the game page's place after its renderer went away. */
+  onNewGamePage(listener: (page: Page) => void): void;
   /** Resolves once the page first finished loading. */
   readonly pageFinished: Promise<void>;
   /** Posts on a channel as the page would, once the page has finished loading. */
@@ -172,6 +174,7 @@ async function start(
   await hooks.afterStep?.("run main");
   return {
     gamePage: () => built.poster.page(),
+    onNewGamePage: built.onNewGamePage,
     pageFinished: built.pageFinished,
     post: built.post,
     screenshot: built.screen,
@@ -190,6 +193,7 @@ function stoppedAtStart(
   const stopped = () => new ShellClosedError("the shell stopped before its game page was shown");
   return {
     gamePage: () => Promise.reject(stopped()),
+    onNewGamePage: () => {},
     pageFinished: new Promise<void>(() => {}),
     post: () => Promise.reject(stopped()),
     screenshot: screen,
