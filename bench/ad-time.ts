@@ -29,6 +29,7 @@ import { findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
 import { launchArgs } from "../src/hosts/desktop/browser/launch-window.ts";
 import { type Watched, startMirelune, watch } from "../test/support/host-process.ts";
 import { startXvfb } from "../test/support/xvfb.ts";
+import { type Sample, benchNow, clockOffset } from "./clock-sync.ts";
 import { loadAverage, median, spread } from "./stats.ts";
 import { readPng } from "./png-pixels.ts";
 
@@ -45,20 +46,6 @@ const showedLine = "【DEBUG】ad onAdShowedFullScreenContent.";
 const loadedLine = /^【DEBUG】InterstitialAd\(.*\) loaded$/;
 const primaryLabel = "Google Mobile Ads · simulated";
 const view = { width: 412, height: 899 };
-
-const benchNow = () => performance.timeOrigin + performance.now();
-
-type Sample = [sent: number, bench: number, answered: number];
-
-/** Bench clock minus the document's, from the round trip with the shortest time; and that time. */
-function clockOffset(samples: readonly Sample[]): { offset: number; rtt: number } {
-  let best = { offset: NaN, rtt: Infinity };
-  for (const [sent, bench, answered] of samples) {
-    const rtt = answered - sent;
-    if (rtt < best.rtt) best = { offset: bench - (sent + answered) / 2, rtt };
-  }
-  return best;
-}
 
 const syncSource = `async (clock) => {
   const now = () => performance.timeOrigin + performance.now();

@@ -23,6 +23,7 @@ import { adPageHtml } from "../src/hosts/desktop/browser/ad-page.ts";
 import { findBrowser } from "../src/hosts/desktop/browser/find-browser.ts";
 import { launchArgs } from "../src/hosts/desktop/browser/launch-window.ts";
 import { guardedLaunch } from "../src/hosts/desktop/browser/pipe-guard.ts";
+import { type Sample, benchNow, clockOffset } from "./clock-sync.ts";
 
 type Print = (line?: string) => void;
 
@@ -36,8 +37,6 @@ const handlerLines: Record<string, "l" | "r"> = {
   "【DEBUG】1111111111111": "l",
   "【DEBUG】2222222222222": "r",
 };
-
-type Sample = [sent: number, bench: number, answered: number];
 
 interface PageReport {
   readonly syncBefore: Sample[];
@@ -95,18 +94,6 @@ addEventListener("load", async () => {
   await fetch(clock + "/report", { method: "POST", body: JSON.stringify({ syncBefore, syncAfter, warmUp, sends, burst }) });
 });
 </script>`;
-}
-
-const benchNow = () => performance.timeOrigin + performance.now();
-
-/** Bench clock minus page clock, from the round trip with the shortest time; and that time. */
-function clockOffset(samples: readonly Sample[]): { offset: number; rtt: number } {
-  let best = { offset: NaN, rtt: Infinity };
-  for (const [sent, bench, answered] of samples) {
-    const rtt = answered - sent;
-    if (rtt < best.rtt) best = { offset: bench - (sent + answered) / 2, rtt };
-  }
-  return best;
 }
 
 function percentile(values: readonly number[], p: number): number {
