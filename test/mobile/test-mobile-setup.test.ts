@@ -7,7 +7,11 @@ import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 
 const script = path.resolve(import.meta.dirname, "..", "..", "scripts", "test-mobile.mjs");
-const asRoot = process.getuid?.() === 0 && existsSync("/usr/sbin/runuser");
+// The other user must be able to read the checkout (a clone in a folder made by mktemp is not).
+const asRoot =
+  process.getuid?.() === 0 &&
+  existsSync("/usr/sbin/runuser") &&
+  spawnSync("runuser", ["-u", "nobody", "--", "test", "-r", script]).status === 0;
 let bin: string | undefined;
 afterEach(() => bin && rmSync(bin, { recursive: true, force: true }));
 
