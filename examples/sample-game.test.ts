@@ -10,6 +10,9 @@ import { type Shell, launchShell } from "mirelune";
 // The device clock before the app-open date gate, so no app-open ad covers the game at start.
 const beforeGate = "2023-05-19T12:00";
 let shell: Shell | undefined;
+// Each test launches the shell, which starts a browser: on a busy machine that alone can take
+// longer than vitest's 5 s for a test, so a test that launches one is given its own time.
+const launches = { timeout: 30_000 };
 
 afterEach(async () => {
   // The run's exit code: 0 for a clean shutdown.
@@ -17,7 +20,7 @@ afterEach(async () => {
   shell = undefined;
 });
 
-it("asks for an interstitial when a level is cleared, and the shell shows one", async () => {
+it("asks for an interstitial when a level is cleared, and the shell shows one", launches, async () => {
   shell = await launchShell({ headless: true, clock: beforeGate, loadMs: 50, adSeconds: 0.5 });
   await shell.waitForLine(/^加载完成:/);
   // Level 1 has three orbs: tap each. They pulse without end, so the click does not wait for them
@@ -30,7 +33,7 @@ it("asks for an interstitial when a level is cleared, and the shell shows one", 
   await shell.waitForLine(/onAdDismissedFullScreenContent\.$/);
 });
 
-it("shows the fallback network's rewarded video when the primary network has no fill", async () => {
+it("shows the fallback network's rewarded video when the primary network has no fill", launches, async () => {
   shell = await launchShell({
     headless: true,
     clock: beforeGate,

@@ -58,15 +58,15 @@ describe("the packed package", () => {
     await writeFile(path.join(project, "test", "readme.test.ts"), await readmeBlock("launchShell({"));
     await copyFile("examples/sample-game.test.ts", path.join(project, "test", "sample-game.test.ts"));
     // A line that never comes, under the runner's default time for a test. The shell starts in
-    // the hook, in the hook's own time: started in the test, a launch slowed by a busy machine
-    // took the time the wait is to fit in.
+    // the hook, given the time a launch takes on a busy machine (more than the hook's default
+    // 10 s): started in the test, a launch took the time the wait is to fit in.
     await writeFile(
       path.join(project, "waits", "missing-line.test.ts"),
       [
         'import { afterAll, beforeAll, it } from "vitest";',
         'import { type Shell, launchShell } from "mirelune";',
         "let shell: Shell | undefined;",
-        "beforeAll(async () => void (shell = await launchShell({ headless: true })));",
+        "beforeAll(async () => void (shell = await launchShell({ headless: true })), 30_000);",
         "afterAll(() => shell?.close());",
         'it("waits for a line", async () => {',
         '  await shell?.waitForLine("never written");',
