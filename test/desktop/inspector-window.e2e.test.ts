@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Shell, launchShell } from "../../src/hosts/desktop/library/index.ts";
+import type { InspectorPanel } from "../../src/hosts/desktop/page/inspector-panel.ts";
 import { type VirtualDisplay, startXvfb } from "../support/xvfb.ts";
 
 const rewardedAd = "RewardedAd(adUnitId: ca-app-pub-3940256099942544/5224354917)";
@@ -120,8 +121,10 @@ describe("the ad inspector window", () => {
   it("follows the newest console line as the panel above it grows, unless the person scrolled up", async () => {
     const box = inspector.locator("#console");
     const atEnd = () => box.evaluate((b) => b.scrollTop + b.clientHeight >= b.scrollHeight - 4);
-    // Every debug line so far is in the console.
-    const allShown = async () => (await inspector.locator("#lines tr").count()) === shell.lines.length;
+    // Every debug line so far is in the console (with the one the test adds below).
+    let added = 0;
+    const allShown = async () =>
+      (await inspector.locator("#lines tr").count()) === shell.lines.length + added;
     // The panel above takes more room, as when a card gains lines of detail.
     await inspector.evaluate(() =>
       document.getElementById("cards")?.style.setProperty("padding-bottom", "400px"),
@@ -130,8 +133,15 @@ describe("the ad inspector window", () => {
     await shell.send("levelcomplete");
     await shell.waitForLine("1111111111111");
     await poll(async () => (await allShown()) && (await atEnd())).toBe(true);
-    // Scrolled up by the person, it stays where they left it.
-    await box.evaluate((b) => b.scrollBy(0, -200));
+    // Scrolled up by the person, it stays where they left it, also when a line comes before the
+    // scroll's event (with the next frame): here one added in the same moment, as the host adds
+    // lines.
+    await box.evaluate((b) => {
+      b.scrollBy(0, -200);
+      const panel = (window as unknown as { mireluneInspector: InspectorPanel }).mireluneInspector;
+      panel.appendLines([{ atMs: 0, line: "a line as the person scrolls", gloss: "" }], 1000);
+    });
+    added = 1;
     // The scroll event comes with the next frame.
     await box.evaluate(() => new Promise(requestAnimationFrame));
     await poll(atEnd).toBe(false);

@@ -110,18 +110,21 @@ export function runInspectorPanel({ controls, bindingName }: InspectorPanelSetti
 
   // The console follows its newest line unless the person scrolled up: a scroll the panel did not
   // make decides it. The box's own size changes (the panel above growing) are no scroll of the
-  // person's, and it is kept at its end through them.
+  // person's, and it is kept at its end through them. A scroll's event comes with the next frame:
+  // lines that come before it ask first, or the panel's own scroll to the end would take the
+  // person's place.
   const box = $("console");
   let following = true;
   let ownScrollTop = -1;
+  const heedPersonsScroll = () => {
+    if (box.scrollTop !== ownScrollTop) following = box.scrollTop + box.clientHeight >= box.scrollHeight - 4;
+  };
   const follow = () => {
     if (!following) return;
     box.scrollTop = box.scrollHeight;
     ownScrollTop = box.scrollTop;
   };
-  box.addEventListener("scroll", () => {
-    if (box.scrollTop !== ownScrollTop) following = box.scrollTop + box.clientHeight >= box.scrollHeight - 4;
-  });
+  box.addEventListener("scroll", heedPersonsScroll);
   new ResizeObserver(follow).observe(box);
   for (const control of controls) {
     const row = document.createElement("div");
@@ -232,6 +235,7 @@ export function runInspectorPanel({ controls, bindingName }: InspectorPanelSetti
       text("notice", state.notice || "");
     },
     appendLines(lines, budget) {
+      heedPersonsScroll();
       const body = $("lines");
       for (const l of lines) {
         const tr = document.createElement("tr");
