@@ -18,7 +18,7 @@ import { type Shell, type ShellOptions, launchShell } from "../../src/hosts/desk
 import { type Watched, startMirelune } from "../support/host-process.ts";
 import { storedOnDisk } from "../support/page-storage.ts";
 import { xdotool } from "../support/x-window.ts";
-import { type XScreen, startXScreen, windowOfClass } from "../support/x-screen.ts";
+import { type XScreen, colourShown, startXScreen, windowOfClass } from "../support/x-screen.ts";
 
 const game = "test/fixtures/web-api-probe";
 // Before the app-open ad's date gate: no ad covers the probe.
@@ -360,10 +360,16 @@ describe("the phone's web view, used by a person (the command headed, xdotool un
       throw new Error(`${String(error)}: the run ended with ${code}\n${said}`);
     });
     at = (cx, cy) => [String(left + cx), String(top + cy)];
+    // The window is mapped before the page's first frame is in it; a press then lost its touch
+    // start, and the tap came as its mouse events alone. A person taps what they see: the probe's
+    // pad (#246), where the rows press, drawn on the screen.
+    await colourShown(x, [left + 100, top + 100], [0x22, 0x44, 0x66], host.exited);
   });
   afterAll(async () => {
     try {
-      if (host !== undefined) expect((await host.stop()).code).toBe(0);
+      // A run that does not end on SIGTERM is killed well inside the hook's time, so the hook
+      // closes the display too rather than timing out before it.
+      if (host !== undefined) expect((await host.stop(20_000)).code).toBe(0);
     } finally {
       await x?.close();
     }

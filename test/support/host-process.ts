@@ -108,9 +108,14 @@ export class Watched {
     }
   }
 
-  /** SIGTERM, as a person's Ctrl-C or a service manager ends it, then its end. */
-  stop(): Promise<Exit> {
+  /** SIGTERM, as a person's Ctrl-C or a service manager ends it, then its end; with `killAfterMs`,
+   * killed (with its group) if it has not ended by then. */
+  stop(killAfterMs?: number): Promise<Exit> {
     this.signal("SIGTERM");
+    if (killAfterMs !== undefined) {
+      const kill = setTimeout(() => this.kill(), killAfterMs);
+      void this.exited.finally(() => clearTimeout(kill)).catch(() => {});
+    }
     return this.exited;
   }
 

@@ -4,6 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { setImmediate } from "node:timers/promises";
 import { type XDisplay, xdotool } from "./x-window.ts";
 import { startXvfb } from "./xvfb.ts";
 
@@ -62,5 +63,21 @@ export async function windowOfClass(
     }
     if (ended) throw new Error(`no window of the class ${windowClass} was shown`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Once the screen shows `colour` at a point (a page drawn, not only its window mapped); rejects if
+ * `gone` settles first. */
+export async function colourShown(
+  on: XScreen,
+  [x, y]: [number, number],
+  colour: [number, number, number],
+  gone: Promise<unknown>,
+): Promise<void> {
+  let ended = false;
+  void gone.finally(() => (ended = true)).catch(() => undefined);
+  while (on.colourAt(x, y).join() !== colour.join()) {
+    if (ended) throw new Error(`the screen never showed ${colour.join()} at ${x}, ${y}`);
+    await setImmediate();
   }
 }

@@ -1,6 +1,6 @@
 // A virtual X display of a test's own: Xvfb on a display number its lock file holds, told once ready.
 
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { closeSync, openSync, rmSync, writeSync } from "node:fs";
 
 export interface VirtualDisplay {
@@ -52,6 +52,11 @@ function lockDisplay(): { number: number; release: () => void } {
   }
 }
 
+/** Where util-linux's setpriv is, the server is told to end with the process that started it: a
+ * test process that ended before its hooks closed the display (a worker ended after a hook's time
+ * ran out) left the server running, its display taken, for good. */
+const endsWithParent = spawnSync("setpriv", ["--pdeathsig", "TERM", "true"]).status === 0;
+
 /** `more`: further arguments of the server's (`-fbdir DIR`: the screen kept in a file there). */
 export function startXvfb(size = "1400x1000", ...more: string[]): Promise<VirtualDisplay> {
   const { number, release } = lockDisplay();
@@ -59,9 +64,9 @@ export function startXvfb(size = "1400x1000", ...more: string[]): Promise<Virtua
   process.once("exit", release);
   return new Promise((resolve, reject) => {
     // With its number given, -displayfd only tells when the server is ready.
-    const xvfb = spawn("Xvfb", [`:${number}`, "-displayfd", "3", ...serverArgs(size), ...more], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
+    const command = ["Xvfb", `:${number}`, "-displayfd", "3", ...serverArgs(size), ...more];
+    if (endsWithParent) command.unshift("setpriv", "--pdeathsig", "TERM");
+    const xvfb = spawn(command[0] ?? "", command.slice(1), { stdio: ["ignore", "ignore", "ignore", "pipe"] });
     // The number is free again once the server has gone, its socket file with it.
     const gone = new Promise<void>((ended) =>
       xvfb.once("close", () => {
