@@ -11,6 +11,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS scripts (the bin's quick answers, which node loads faster than an ES module).
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: { __dirname: "readonly" } },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     // Code that runs inside a page: bundled with what it imports, so only its own modules.
     files: ["src/hosts/desktop/page/**"],
     rules: {

@@ -1,13 +1,18 @@
-#!/usr/bin/env -S node --max-semi-space-size=1
+#!/bin/sh
+":" //; [ $# = 1 ] && case $1 in -h|--help|--version) exec node -e 'require(require("fs").realpathSync(process.argv[1]) + "/../answer-alone.cjs").answerFromFirstLine(process.argv[1], process.argv[2])' "$0" "$1";; esac; exec node --max-semi-space-size=1 "$0" "$@"
 // The `mirelune` command: the desktop host of the Mirelune game shell. It runs the compiled build
 // (`npm run build`) when that is newer than the sources, and the TypeScript sources otherwise.
-// Its young generation is held to 1 MiB a semi-space (Node's default grows to 16): the driver's
-// and the host's garbage is short-lived, and a larger one stayed resident, 15-20 MiB of it at page
-// ready. `npm start` passes the same.
+//
+// Its first two lines are for the shell (the second is a string and a comment to node), and
+// choose node's flags. A run's young generation is held to 1 MiB a semi-space (Node's default
+// grows to 16): the driver's and the host's garbage is short-lived, and a larger one stayed
+// resident, 15-20 MiB of it at page ready (`npm start` passes the same). `--help` or `--version`
+// alone goes without it, to bin/answer-alone.cjs: any such flag makes V8 refuse node's compiled
+// cache of its own modules, which cost that answer a quarter of node's start again.
 
 // Signals are heard from the first line on, before the host has loaded: the first SIGINT, SIGTERM
 // or SIGHUP asks for a clean shutdown at any moment; a second SIGINT ends the process at once.
-/* global AbortController, URL */
+/* global AbortController */
 const stop = new AbortController();
 const onSignal = (signal) => {
   if (!stop.signal.aborted) stop.abort(signal);
@@ -15,28 +20,19 @@ const onSignal = (signal) => {
 };
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, onSignal);
 
-// `--help` or `--version` alone is answered without loading the host: the build's usage text (or,
-// from the sources, the one module that writes it) and package.json, so it takes about as long as
-// node's own start. With other options too, the host reads the whole command line first.
+// `--help` or `--version` alone (run by node, not by the first line): the same answers, or, without
+// a fresh build's text, the one module of the sources that writes it. With other options too, the
+// host reads the whole command line first.
 const [only, ...more] = process.argv.slice(2);
 if (more.length === 0 && (only === "--help" || only === "-h" || only === "--version")) {
-  const { existsSync, readFileSync } = await import("node:fs");
-  let text;
-  if (only === "--version") {
-    text = `mirelune ${JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version}\n`;
-  } else {
-    const { buildIsFresh, builtUsage } = await import("../scripts/build-freshness.mjs");
-    // A build made before the build wrote the text has none: the sources' module writes it then.
-    if (buildIsFresh() && existsSync(builtUsage)) text = readFileSync(builtUsage, "utf8");
-    else {
-      const { register } = await import("tsx/esm/api");
-      register();
-      ({ usage: text } = await import("../src/hosts/desktop/cli/usage.ts"));
-    }
+  const { answerAlone, writeAndExit } = await import("./answer-alone.cjs");
+  let text = answerAlone(only);
+  if (text === undefined) {
+    const { register } = await import("tsx/esm/api");
+    register();
+    ({ usage: text } = await import("../src/hosts/desktop/cli/usage.ts"));
   }
-  // A reader that goes away (`| head -1`) ends it quietly, as it ends a run.
-  process.stdout.on("error", () => process.exit(0));
-  process.stdout.write(text, () => process.exit(0));
+  writeAndExit(text);
 } else {
   await runHost();
 }

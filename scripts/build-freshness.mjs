@@ -7,8 +7,6 @@ import { fileURLToPath } from "node:url";
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const builtEntry = path.join(root, "dist", "src", "hosts", "desktop", "cli", "command.js");
 export const stampFile = path.join(root, "dist", ".built");
-/** The command's --help, written by the build, printed by the bin without loading the host. */
-export const builtUsage = path.join(root, "dist", "usage.txt");
 const inputs = ["src", "mirelune.settings.json", "tsconfig.json", "tsconfig.build.json"];
 
 function newestChange(entry) {

@@ -1,10 +1,12 @@
 // `npm run build`: compiles the host to dist/ so `mirelune` starts without compiling TypeScript.
 import { spawnSync } from "node:child_process";
-import { rmSync, utimesSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { builtUsage, root, stampFile } from "./build-freshness.mjs";
+import ts from "typescript";
+import { builtUsage } from "../bin/answer-alone.cjs";
+import { root, stampFile } from "./build-freshness.mjs";
 
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
 const started = new Date();
@@ -31,11 +33,29 @@ try {
   process.stderr.write(`mirelune build: bundling the page code failed: ${error.message}\n`);
   process.exit(1);
 }
-// The command's --help as text, which the bin prints without loading the host.
-const { usage } = await import(
-  pathToFileURL(path.join(root, "dist", "src", "hosts", "desktop", "cli", "usage.js")).href
-);
-writeFileSync(builtUsage, usage);
+// The command's --help as text, which the bin prints without loading the host, with the sources of
+// every module it was written from: the bin prints it while none of them is newer.
+const usageModule = path.join(root, "dist", "src", "hosts", "desktop", "cli", "usage.js");
+const { usage } = await import(pathToFileURL(usageModule).href);
+const usageFile = path.join(root, builtUsage);
+writeFileSync(usageFile, JSON.stringify({ text: usage, sources: sourcesOf(usageModule) }));
+utimesSync(usageFile, started, started);
 writeFileSync(stampFile, `${started.toISOString()}\n`);
 // Dated when tsc started, so a file edited while it ran still counts as newer than the build.
 utimesSync(stampFile, started, started);
+
+/** The package paths of the sources of a compiled module and of every module it imports, found in
+ * the compiled code (so without the imports of types only). */
+function sourcesOf(compiled) {
+  const found = new Set();
+  const pending = [compiled];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (found.has(file)) continue;
+    found.add(file);
+    if (!file.endsWith(".js")) continue;
+    for (const { fileName } of ts.preProcessFile(readFileSync(file, "utf8"), true, true).importedFiles) {
+      if (fileName.startsWith(".")) pending.push(path.resolve(path.dirname(file), fileName));
+    }
+  }
+  return [...found].map((file) => path.relative(path.join(root, "dist"), file).replace(/\.js$/, ".ts"));
+}

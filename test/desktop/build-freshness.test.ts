@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { answerAlone } from "../../bin/answer-alone.cjs";
 import { buildIsFresh } from "../../scripts/build-freshness.mjs";
 
 const made: string[] = [];
@@ -37,5 +38,59 @@ describe("the compiled build's freshness", () => {
     ["compiler options edited after the build", project(1000, 2000, "tsconfig.build.json"), false],
   ])("%s: fresh %s", (_, root, fresh) => {
     expect(buildIsFresh(root)).toBe(fresh);
+  });
+});
+
+// A build's --help text written at `writtenAt` from two sources, dated `inputsAt`; one file edited
+// or removed since.
+function projectWithUsage(change?: { edited?: string; removed?: string; noText?: true }): string {
+  const root = project(1000, 2000);
+  writeFileSync(path.join(root, "package.json"), JSON.stringify({ version: "7.1.2" }));
+  mkdirSync(path.join(root, "src", "cli"));
+  const sources = ["src/cli/usage.ts", "src/cli/option-table.ts"];
+  for (const source of sources) {
+    writeFileSync(path.join(root, source), "x");
+    utimesSync(path.join(root, source), 1000, 1000);
+  }
+  if (change?.noText !== true) {
+    const text = path.join(root, "dist", "usage.json");
+    writeFileSync(text, JSON.stringify({ text: "Usage: mirelune\n", sources }));
+    utimesSync(text, 2000, 2000);
+  }
+  if (change?.edited !== undefined) utimesSync(path.join(root, change.edited), 3000, 3000);
+  if (change?.removed !== undefined) rmSync(path.join(root, change.removed));
+  return root;
+}
+
+describe("the answer to --help or --version alone, without the host", () => {
+  it.each([
+    [
+      "--help, no source of its text edited since the build",
+      "--help",
+      projectWithUsage(),
+      "Usage: mirelune\n",
+    ],
+    [
+      "-h, a source the text is not written from edited",
+      "-h",
+      projectWithUsage({ edited: "src/ads/flow.ts" }),
+      "Usage: mirelune\n",
+    ],
+    [
+      "--help, a source of its text edited",
+      "--help",
+      projectWithUsage({ edited: "src/cli/option-table.ts" }),
+      undefined,
+    ],
+    [
+      "--help, a source of its text removed",
+      "--help",
+      projectWithUsage({ removed: "src/cli/option-table.ts" }),
+      undefined,
+    ],
+    ["--help, a build that wrote no text", "--help", projectWithUsage({ noText: true }), undefined],
+    ["--version, from package.json", "--version", projectWithUsage({ noText: true }), "mirelune 7.1.2\n"],
+  ])("%s", (_, option, root, answer) => {
+    expect(answerAlone(option, root)).toBe(answer);
   });
 });
