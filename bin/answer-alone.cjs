@@ -3,9 +3,10 @@
 // version from package.json. CommonJS, so that the bin's first line can have node run it as its
 // own start runs `node -e`: an ES module entry loads node's module loaders first.
 "use strict";
-const { readFileSync, realpathSync, statSync } = require("node:fs");
+const { readFileSync, realpathSync, statSync, writeSync } = require("node:fs");
 const path = require("node:path");
 const { pathToFileURL } = require("node:url");
+const { Buffer } = require("node:buffer");
 
 const packageRoot = path.join(__dirname, "..");
 /** The command's --help as the build wrote it: `{ text, sources }`, the sources as package paths. */
@@ -32,10 +33,23 @@ function answerAlone(option, root = packageRoot) {
   }
 }
 
-/** Writes the answer and exits 0; a reader that goes away (`| head -1`) ends it quietly too. */
+/** Writes the answer and exits 0; a reader that goes away (`| head -1`) ends it quietly too.
+ * Written to the file descriptor itself: making process.stdout loads node's stream modules, a
+ * tenth of node's start again. */
 function writeAndExit(text) {
-  process.stdout.on("error", () => process.exit(0));
-  process.stdout.write(text, () => process.exit(0));
+  const bytes = Buffer.from(text);
+  let written = 0;
+  try {
+    while (written < bytes.length) written += writeSync(1, bytes, written);
+  } catch (error) {
+    // A stdout that does not block (left so by whoever opened it) takes the rest as a stream.
+    if (error.code === "EAGAIN") {
+      process.stdout.on("error", () => process.exit(0));
+      process.stdout.write(bytes.subarray(written), () => process.exit(0));
+      return;
+    }
+  }
+  process.exit(0);
 }
 
 /**

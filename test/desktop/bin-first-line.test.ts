@@ -2,7 +2,7 @@
 // node's flags (a run's young generation held small; none for --help or --version alone, which
 // are answered without the host).
 
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import {
   chmodSync,
   cpSync,
@@ -13,6 +13,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
+import { once } from "node:events";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -58,6 +59,15 @@ describe("--help and --version alone, by the first line", () => {
     ["--version", `mirelune ${version}\n`],
   ])("%s: its answer on stdout, exit 0", async (option, answer) => {
     expect((await run(bin, [option])).stdout).toBe(answer);
+  });
+
+  it("to a reader gone before it writes: exit 0, nothing on stderr", async () => {
+    const child = spawn(bin, ["--help"], { stdio: ["ignore", "pipe", "pipe"] });
+    child.stdout.destroy();
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const [code] = (await once(child, "close")) as [number];
+    expect([code, stderr]).toEqual([0, ""]);
   });
 
   it("through a link to the bin, as a package manager links it, run from elsewhere", async () => {
