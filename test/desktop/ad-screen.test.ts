@@ -87,6 +87,7 @@ async function openView(initialUrl: string, navigations: string[] = []) {
       height: 899,
       pixelRatio: 2.625,
       timeZone: "UTC",
+      ownOrigins: [adServer.origin],
     },
   );
   const { page } = view;
@@ -273,6 +274,30 @@ describe("a test ad over the game", () => {
     expect(
       await page.evaluate(() => [document.visibilityState, document.querySelector("mirelune-ad-layer")]),
     ).toEqual(["visible", null]);
+    await view.close();
+  });
+
+  it("leaves the ad's document to itself: none of the host's page scripts, and from the cache after the first ad", async () => {
+    const { view, page, screen } = await openView("zentrova/covered.html");
+    // The host's answer to print() is in the game's frames, not in the ad's.
+    const native = (frame: Frame) => frame.evaluate(() => String(window.print).includes("[native code]"));
+    const adDocument = async () => {
+      const { ad } = await present(screen, label("translucent"));
+      const frame = await adFrame(page);
+      const seen = {
+        native: await native(frame),
+        transferred: await frame.evaluate(
+          () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).transferSize,
+        ),
+      };
+      await ad.close();
+      return seen;
+    };
+    expect(await Promise.all(page.frames().map(native))).toEqual([false, false]);
+    const first = await adDocument();
+    expect(first.native).toBe(true);
+    expect(first.transferred).toBeGreaterThan(0);
+    expect(await adDocument()).toEqual({ native: true, transferred: 0 });
     await view.close();
   });
 

@@ -44,6 +44,8 @@ export interface DesktopUiToolkitOptions {
   /** The device clock's lead over the machine's clock, in milliseconds, when the view is made. */
   readonly clockOffsetMs?: () => number;
   readonly origin: string;
+  /** The host's own origins (the ads'), whose frames the host's page scripts leave alone. */
+  readonly ownOrigins?: readonly string[];
   readonly timeZone: string;
   /** Who answers the page's dialogs (default: the host dismisses them). */
   readonly dialogs?: DialogAnswers;
@@ -155,6 +157,7 @@ export class DesktopUiToolkit implements UiToolkit {
         clockOffsetMs: this.options.clockOffsetMs?.() ?? 0,
         ...(this.options.dialogs === undefined ? {} : { dialogs: this.options.dialogs }),
         report: this.options.report,
+        ...(this.options.ownOrigins === undefined ? {} : { ownOrigins: this.options.ownOrigins }),
       });
     } catch (error) {
       // A shutdown while the view is being made closes the browser under it; that is no fault.

@@ -47,16 +47,19 @@ export class AdServer {
     });
     const { port } = server.address() as AddressInfo;
     const adServer = new AdServer(server, `http://127.0.0.1:${port}`);
+    // The ad document is the same for every ad and holds nothing of any one (its ad and token
+    // come by message), so the browser keeps it: each ad's frame after the first loads it from
+    // the cache, on a port of this run's own, without waiting on the host.
     const pages = new Map([
-      ["/blank", blankPage],
-      ["/ad", adPageHtml()],
+      ["/blank", { html: blankPage, cache: "no-store" }],
+      ["/ad", { html: adPageHtml(), cache: "private, max-age=86400" }],
     ]);
     server.on("request", (request, response) => {
       request.resume();
       const page = request.method === "GET" ? pages.get(request.url ?? "") : undefined;
       if (page !== undefined) {
-        response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-        response.end(page);
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": page.cache });
+        response.end(page.html);
         return;
       }
       const [, kind, token, action, ...rest] = (request.url ?? "").split("/");

@@ -48,14 +48,14 @@ export class PageChannels {
   async start(): Promise<void> {
     const channels = this.configuration().javascriptChannels.map((c) => c.name);
     await Promise.all([
-      this.session.page.addInitScript({
-        content: invocation(makeChannelObjects, {
+      this.session.addPageScript(
+        invocation(makeChannelObjects, {
           bindingName: channelBindingName,
           origin: this.origin,
           channels,
           messageCap: channelMessageCap,
         }),
-      }),
+      ),
       this.session.cdp.send("Runtime.addBinding", { name: channelBindingName }),
     ]);
   }

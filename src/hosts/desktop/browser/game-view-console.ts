@@ -25,7 +25,7 @@ export class ConsoleLimit {
       droppedTag: droppedLinesTag,
     });
     await Promise.all([
-      this.session.page.addInitScript({ content: source }),
+      this.session.addPageScript(source),
       setWorkerPrelude(this.session.cdp, "console limit", source),
     ]);
   }

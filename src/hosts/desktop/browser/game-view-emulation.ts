@@ -36,7 +36,7 @@ export class PhoneEmulation {
 
   /** `browserProduct`: the browser's, as the protocol gives it ("Chrome/156.0.8078.149"). */
   async start(browserProduct: string): Promise<void> {
-    const { cdp, page } = this.session;
+    const { cdp } = this.session;
     const { phone } = this;
     const offsetMs = Math.round(phone.clockOffsetMs ?? 0);
     const clock = offsetMs === 0 ? undefined : invocation(setDeviceClock, { offsetMs });
@@ -61,10 +61,10 @@ export class PhoneEmulation {
       cdp.send("Emulation.setTimezoneOverride", { timezoneId: phone.timeZone }),
       cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       cdp.send("Emulation.setScriptExecutionDisabled", { value: this.javascriptMode !== "unrestricted" }),
-      clock === undefined ? undefined : page.addInitScript({ content: clock }),
-      page.addInitScript({
-        content: invocation(answerAsThePhone, { pointerLockRefusal: "Pointer lock is not supported." }),
-      }),
+      clock === undefined ? undefined : this.session.addPageScript(clock),
+      this.session.addPageScript(
+        invocation(answerAsThePhone, { pointerLockRefusal: "Pointer lock is not supported." }),
+      ),
       setWorkerPrelude(cdp, "device clock", clock ?? ""),
     ]);
   }

@@ -58,7 +58,7 @@ export class LayerWorld {
   /** Runs `source` in this world of each document as it starts, until removed by the identifier. */
   async addDocumentStartScript(source: string): Promise<string> {
     const { identifier } = await this.session.cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source,
+      source: this.session.inPageFrames(source),
       worldName,
     });
     return identifier;

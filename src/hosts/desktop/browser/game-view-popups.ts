@@ -31,7 +31,7 @@ export class PopupFollower {
   async start(): Promise<void> {
     await Promise.all([
       this.session.cdp.send("Page.enable"),
-      this.session.page.addInitScript({ content: invocation(openInTheView, null) }),
+      this.session.addPageScript(invocation(openInTheView, null)),
     ]);
   }
 

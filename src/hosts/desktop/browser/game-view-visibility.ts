@@ -36,7 +36,7 @@ export class PageVisibility {
   ) {}
 
   async start(): Promise<void> {
-    await this.session.page.addInitScript({ content: invocation(installSwitch, { key: this.key }) });
+    await this.session.addPageScript(invocation(installSwitch, { key: this.key }));
   }
 
   /** Covers the page as an ad of that kind does, or uncovers it; one change after another. */
@@ -60,7 +60,9 @@ export class PageVisibility {
       ? Promise.all([
           cdp
             .send("Page.addScriptToEvaluateOnNewDocument", {
-              source: invocation(switchCover, { key, cover, quietly: true, exceptOrigins }),
+              source: this.session.inPageFrames(
+                invocation(switchCover, { key, cover, quietly: true, exceptOrigins }),
+              ),
             })
             .then(({ identifier }) => identifier),
           this.layerWorld.addDocumentStartScript(invocation(blockInput, { on: true, exceptOrigins })),

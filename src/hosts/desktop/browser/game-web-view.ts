@@ -37,6 +37,9 @@ export interface GameWebViewOptions extends PhoneSettings {
   /** A page to take the place of one whose renderer went away (default: a new page of the
    * view's context). */
   readonly newPage?: () => Promise<Page>;
+  /** The host's own origins (the ads') known before the first page: none of the host's page
+   * scripts runs in their frames (later ones, by `addOwnOrigin`, are only never held or covered). */
+  readonly ownOrigins?: readonly string[];
 }
 
 type Target = { readonly targetId: string; readonly browserContextId?: string };
@@ -99,7 +102,7 @@ class AttachedParts {
 export class GameWebView implements AdSurface {
   private configuration: GameViewConfiguration;
   // Origins of frames the host puts in the page itself (the ads').
-  private readonly ownOrigins = new Set<string>();
+  private readonly ownOrigins: Set<string>;
   private readonly report: Report;
   private readonly finishedListeners = new Set<(url: string | null) => void>();
   private readonly errorListeners = new Set<(error: PageError) => void>();
@@ -119,6 +122,7 @@ export class GameWebView implements AdSurface {
   ) {
     this.configuration = configuration;
     this.report = options.report ?? reportOnStderr;
+    this.ownOrigins = new Set(options.ownOrigins);
   }
 
   /** Makes the window's page the game view (or a page in a context of its own, given only the
@@ -148,7 +152,7 @@ export class GameWebView implements AdSurface {
   // Every part on `page`, then its first load.
   private async attach(page: Page, replacing = false): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
-    const session = new ViewSession(page, cdp, this.report);
+    const session = new ViewSession(page, cdp, this.report, this.options.ownOrigins);
     // The main frame is known before the first navigation starts, so before any document request
     // is held.
     const [{ frameTree }, { product }, { targetInfo }] = await Promise.all([

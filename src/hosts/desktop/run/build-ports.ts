@@ -95,6 +95,7 @@ export async function buildPorts(
     replaceWindowPage: () => window.replacePage(),
     clockOffsetMs: () => clock.nowMicros() / 1000 - Date.now(),
     origin: gameOrigin,
+    ownOrigins: [adServer.origin],
     timeZone,
     // A person at the window answers them there; elsewhere the host does.
     dialogs: !headless && configuration.dialogs.personInWindow ? "person" : configuration.dialogs.answer,
