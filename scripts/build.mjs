@@ -33,6 +33,16 @@ try {
   process.stderr.write(`mirelune build: bundling the page code failed: ${error.message}\n`);
   process.exit(1);
 }
+// One-byte copies of the driver's modules, which the compiled host compiles in their place.
+try {
+  const { builtCopies, writeOneByteCopies } = await import(
+    pathToFileURL(path.join(root, "dist", "src", "hosts", "desktop", "browser", "one-byte-sources.js")).href
+  );
+  writeOneByteCopies(builtCopies);
+} catch (error) {
+  process.stderr.write(`mirelune build: the driver's one-byte copies failed: ${error.message}\n`);
+  process.exit(1);
+}
 // The command's --help as text, which the bin prints without loading the host, with the sources of
 // every module it was written from: the bin prints it while none of them is newer.
 const usageModule = path.join(root, "dist", "src", "hosts", "desktop", "cli", "usage.js");

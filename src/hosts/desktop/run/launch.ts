@@ -13,6 +13,7 @@ import {
   ProfileInUseError,
   launchWindow,
 } from "../browser/launch-window.ts";
+import { loadOneByte } from "../browser/one-byte-sources.ts";
 import { reportDroppedMessages } from "../browser/pipe-guard.ts";
 import type { CloseList } from "../close-list.ts";
 import type { Report } from "../stderr-report.ts";
@@ -25,8 +26,11 @@ import { type ServedGame, closeServing, serveGame, startServing } from "./serve-
 
 // The browser driver is loaded as the CommonJS package it is: imported as an ES module, Node would
 // first scan its megabytes of bundled code for export names, a quarter of a second at start-up.
-const requireDriver = () =>
-  (createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core")).chromium;
+// Its sources are held one byte a character where the build made copies (one-byte-sources.ts).
+const requireDriver = () => {
+  loadOneByte(import.meta.url, "playwright-core");
+  return (createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core")).chromium;
+};
 
 export interface Launched {
   readonly window: BrowserWindow;
