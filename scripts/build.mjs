@@ -33,6 +33,24 @@ try {
   process.stderr.write(`mirelune build: bundling the page code failed: ${error.message}\n`);
   process.exit(1);
 }
+// The pipe guard as one CommonJS file, beside its compiled modules: its process, which lasts as long
+// as the browser, starts without the ES module loader.
+try {
+  const guard = path.join("src", "hosts", "desktop", "browser", "pipe-guard");
+  createRequire(import.meta.url)("esbuild").buildSync({
+    absWorkingDir: root,
+    entryPoints: [path.join(guard, "main.ts")],
+    outfile: path.join("dist", guard, "main.cjs"),
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: `node${process.versions.node.split(".")[0]}`,
+    logLevel: "error",
+  });
+} catch (error) {
+  process.stderr.write(`mirelune build: bundling the pipe guard failed: ${error.message}\n`);
+  process.exit(1);
+}
 // One-byte copies of the driver's modules, which the compiled host compiles in their place.
 try {
   const { builtCopies, writeOneByteCopies } = await import(

@@ -16,8 +16,8 @@ import { consoleCallsPerSecond } from "./pipe-guard/page-lines.ts";
 // bin/ is four folders up from this file in src/, five from the compiled build's copy in dist/src/.
 const compiled = import.meta.url.endsWith(".js");
 const repoRoot = fileURLToPath(new URL(compiled ? "../../../../.." : "../../../..", import.meta.url));
-// The guard runs as the host does: compiled, or from its sources.
-const guardEntry = fileURLToPath(new URL(`./pipe-guard/main.${compiled ? "js" : "ts"}`, import.meta.url));
+// The guard runs as the host does: compiled (bundled into one file by the build), or from its sources.
+const guardEntry = fileURLToPath(new URL(`./pipe-guard/main.${compiled ? "cjs" : "ts"}`, import.meta.url));
 
 // The guard's garbage is each message it passes, short-lived: a young generation of 1 MiB a
 // semi-space holds it (node's default grows to 16 MiB, which stayed resident).
