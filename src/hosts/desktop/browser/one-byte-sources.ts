@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 export const oneBytePackages = ["playwright-core"] as const;
 
 interface CompilingModule {
-  _compile(content: string, ...rest: unknown[]): unknown;
+  _compile(content: string, filename: string, format?: "commonjs"): unknown;
 }
 type Loader = (this: unknown, module: CompilingModule, filename: string) => void;
 
@@ -39,8 +39,9 @@ export function oneByteSource(source: string): string | undefined {
 const manifestName = "made-from.json";
 const packageFolder = (require: NodeJS.Require, name: string) =>
   path.dirname(require.resolve(`${name}/package.json`));
-const versionOf = (folder: string) =>
-  (JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as { version: string }).version;
+const manifestOf = (folder: string) =>
+  JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as { version: string; type?: string };
+const versionOf = (folder: string) => manifestOf(folder).version;
 
 function* modulesIn(folder: string, under = ""): Generator<string> {
   for (const entry of readdirSync(path.join(folder, under), { withFileTypes: true })) {
@@ -58,7 +59,9 @@ export function writeOneByteCopies(into: string, from: string = import.meta.url)
   for (const name of oneBytePackages) {
     const folder = packageFolder(require, name);
     const sizes: Record<string, number> = {};
-    for (const relative of modulesIn(folder)) {
+    // Its .js files are CommonJS modules, compiled as such from their copies.
+    const modules = manifestOf(folder).type === "module" ? [] : modulesIn(folder);
+    for (const relative of modules) {
       const original = path.join(folder, relative);
       const copy = oneByteSource(readFileSync(original, "utf8"));
       if (copy === undefined) continue;
@@ -102,14 +105,8 @@ export function loadOneByte(from: string, name: string, copies: string = builtCo
     if (relative === undefined || size === undefined || statSync(filename).size !== size) {
       return load.call(this, module, filename);
     }
-    const compile = module._compile;
-    // Node's own loader reads the file and checks its kind; only the source it compiles differs.
-    module._compile = (_content, ...rest) =>
-      compile.call(module, readFileSync(path.join(copies, name, relative), "utf8"), ...rest);
-    try {
-      load.call(this, module, filename);
-    } finally {
-      delete (module as Partial<CompilingModule>)._compile;
-    }
+    // A module of a package of CommonJS modules (its copy was made from that file), compiled as
+    // Node's own loader would but from the copy: the file itself is not read at all.
+    module._compile(readFileSync(path.join(copies, name, relative), "utf8"), filename, "commonjs");
   };
 }
