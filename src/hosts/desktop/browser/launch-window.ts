@@ -245,7 +245,13 @@ export async function launchWindow(
   const folder = options.profile ?? makeFreshProfile();
   if (!fresh) checkProfileFree(folder);
   const args = launchArgs(options, folder);
-  const early = startGuardedEarly(options.executablePath, args, { ...process.env, TZ: options.timeZone });
+  // Without NODE_EXTRA_CA_CERTS: node reads that certificate file whole as it starts, 50-100 ms
+  // before the guard can start the browser, and neither makes a connection it would check.
+  const early = startGuardedEarly(options.executablePath, args, {
+    ...process.env,
+    NODE_EXTRA_CA_CERTS: undefined,
+    TZ: options.timeZone,
+  });
   let context: BrowserContext | undefined;
   let page: Page;
   let browser: Browser | null;

@@ -12,7 +12,7 @@ import type { ChannelName } from "../channels/post-as-page.ts";
 import { CloseList } from "../close-list.ts";
 import type { InspectorWindow } from "../inspector/inspector-window.ts";
 import { reportOnStderr } from "../stderr-report.ts";
-import { type BuiltPorts, buildPorts } from "./build-ports.ts";
+import type { BuiltPorts } from "./build-ports.ts";
 import { CannotRunError, ShellClosedError } from "./run-errors.ts";
 import { checkInputs } from "./check-inputs.ts";
 import { checkInspectPort } from "./inspect-port.ts";
@@ -134,11 +134,12 @@ async function start(
   const inputs = checkInputs(configuration);
   if (configuration.inspectPort !== undefined) await checkInspectPort(configuration.inspectPort);
   report(`build settings ${configuration.settingsFile}`);
-  // The system's modules and the inspector's load while the browser comes up.
+  // The system's modules, the ports' and the inspector's load while the browser comes up, not
+  // before it starts.
   const mainStep = import("./run-main.ts");
+  const portsStep = import("./build-ports.ts");
   const inspectorStep = import("./attach-inspector.ts");
-  mainStep.catch(() => undefined);
-  inspectorStep.catch(() => undefined);
+  for (const step of [mainStep, portsStep, inspectorStep]) step.catch(() => undefined);
   await hooks.afterStep?.("check inputs");
   const started = startBrowserAndServer(configuration, inputs, closing, report);
   await hooks.afterStep?.("start browser and server");
@@ -152,6 +153,7 @@ async function start(
     return stoppedAtStart(() => Promise.reject(new ShellClosedError("the window was closed")), undefined);
   }
   await hooks.afterStep?.("take over the browser");
+  const { buildPorts } = await portsStep;
   const built = await buildPorts(configuration, inputs, launched, closing, hooks.console, report);
   await hooks.afterStep?.("build the ports");
   if (ending.requested) return stoppedAtStart(built.screen, built);
