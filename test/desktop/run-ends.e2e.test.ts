@@ -479,6 +479,26 @@ describeRuns("how a run ends", () => {
   });
 });
 
+describeRuns("the processes a run starts", () => {
+  it("starts the browser's guard without NODE_EXTRA_CA_CERTS, a file node reads whole as it starts, for connections the guard never makes", async () => {
+    const { browser, pid } = browserWithPidFile("guard-environment");
+    const certificates = path.join(scratch, "no-certificates.pem");
+    writeFileSync(certificates, "");
+    const host = start(["--headless", "--browser", browser, ...fast, ...noAppOpen], {
+      env: { NODE_EXTRA_CA_CERTS: certificates },
+    });
+    await host.waitFor(pageLoaded);
+    const certificatesOf = (process: number) =>
+      readFileSync(`/proc/${process}/environ`, "utf8")
+        .split("\0")
+        .filter((entry) => entry.startsWith("NODE_EXTRA_CA_CERTS="));
+    expect(certificatesOf(host.child.pid ?? 0)).toEqual([`NODE_EXTRA_CA_CERTS=${certificates}`]);
+    expect(certificatesOf(parentOf(pid()))).toEqual([]);
+    host.signal("SIGTERM");
+    expect((await host.exited).code).toBe(0);
+  });
+});
+
 describeRuns("a page that floods its console", () => {
   const flood = ["--headless", ...noAppOpen, "--game", "test/fixtures/floods-console"];
   const noAds = ["--ads", "interstitial.load=fail; fallback.init=fail"];
