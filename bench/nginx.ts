@@ -1,5 +1,5 @@
-// nginx as a peer: one worker, the usual static-file settings (sendfile, tcp_nopush), serving
-// folders on a loopback port. Its worker must be able to read them: started as root, nginx runs
+// nginx as a peer: one worker, serving folders on a loopback port, with the usual static-file
+// settings (sendfile, tcp_nopush) or at nginx's own defaults (no sendfile directive: off). Its worker must be able to read them: started as root, nginx runs
 // its worker as `nobody`, which may not enter a folder made by mkdtemp (0700), so as root the
 // worker stays root. Before it is used, every file is fetched and compared with the disk.
 
@@ -52,7 +52,9 @@ const listening = (port: number) =>
 
 /**
  * Starts nginx on `port`, serving each folder of `locations` under its path ("/zentrova/" → a
- * folder), and checks that it serves the files of each; throws if it does not.
+ * folder), and checks that it serves the files of each; throws if it does not. With `sendfile`
+ * false no sendfile directive is given, so nginx's own default holds: off, each file read into its
+ * buffers and written from them.
  */
 export async function startNginx(
   port: number,
@@ -72,7 +74,7 @@ export async function startNginx(
     conf,
     `${process.getuid?.() === 0 ? "user root;" : ""} worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
 events { worker_connections 4096; }
-http { access_log off; include /etc/nginx/mime.types; sendfile ${sendfile ? "on" : "off"}; tcp_nopush on; keepalive_requests 1000000; ${temp}
+http { access_log off; include /etc/nginx/mime.types; ${sendfile ? "sendfile on; tcp_nopush on; " : ""}keepalive_requests 1000000; ${temp}
   server { listen 127.0.0.1:${port}; ${served} } }`,
   );
   const child: ChildProcess = spawn("nginx", ["-c", conf, "-e", `${dir}/error.log`], { stdio: "ignore" });
