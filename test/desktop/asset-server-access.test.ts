@@ -151,6 +151,15 @@ describe("reading the files", () => {
     expect(reported.at(-1)).toMatch(/^cannot read zentrova\/unreadable\.js: EACCES/);
   });
 
+  it("answers an edited file with its new length and bytes", async () => {
+    const file = path.join(base, "game", "sub", "edit.js");
+    await writeFile(file, "one");
+    await expect.poll(async () => (await get("/zentrova/sub/edit.js")).body.toString()).toBe("one");
+    await writeFile(file, "three!");
+    await expect.poll(async () => (await get("/zentrova/sub/edit.js")).body.toString()).toBe("three!");
+    expect((await get("/zentrova/sub/edit.js")).head).toMatch(/\r\nContent-Length: 6\r\n/);
+  });
+
   it("streams a file over 2 GiB with its length and type", async () => {
     const answer = await ask(
       `GET /zentrova/large.png HTTP/1.1\r\nHost: localhost:${server.port}\r\n\r\n`,

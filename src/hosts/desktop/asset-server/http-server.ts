@@ -9,7 +9,7 @@ import type { Duplex } from "node:stream";
 import { gamePort } from "../../../webhost/game-origin.ts";
 import { AssetReadError } from "./game-folder-store.ts";
 import { sendFile } from "./send-file.ts";
-import { type Answer, type AssetStore, answerFor, isHeld } from "./serving-rules.ts";
+import { type Answer, type Asset, type AssetStore, answerFor, isHeld } from "./serving-rules.ts";
 import { type Report, reportOnStderr } from "../stderr-report.ts";
 
 export const assetServerPort = gamePort;
@@ -86,21 +86,34 @@ function isForTheGame(authority: string | undefined, hosts: ReadonlySet<string>)
   return authority === undefined || hosts.has(authority) || hosts.has(authority.toLowerCase());
 }
 
+// Header lines handed to writeHead as a flat list: cheaper than setHeader, which builds and checks
+// an entry per header. A held file's are built once, for its own type (nearly every request's).
+const emptyBody = Object.freeze(["Content-Length", "0"]) as string[];
+const ownHeads = new WeakMap<Asset, string[]>();
+
+function headOf(contentType: string, asset: Asset, length: number): string[] {
+  const own = contentType === asset.type;
+  let head = own ? ownHeads.get(asset) : undefined;
+  if (head === undefined) {
+    head = Object.freeze(["Content-Type", contentType, "Content-Length", String(length)]) as string[];
+    if (own) ownHeads.set(asset, head);
+  }
+  return head;
+}
+
 function send(request: IncomingMessage, response: ServerResponse, answer: Answer, report: Report): void {
   if (answer.status === 404) {
-    response.statusCode = 404;
-    response.setHeader("Content-Length", 0);
+    response.writeHead(404, emptyBody);
     response.end();
     return;
   }
   const { asset } = answer;
-  response.setHeader("Content-Type", answer.contentType);
   if (isHeld(asset)) {
-    response.setHeader("Content-Length", asset.bytes.byteLength);
+    response.writeHead(200, headOf(answer.contentType, asset, asset.bytes.byteLength));
     response.end(asset.bytes);
     return;
   }
-  response.setHeader("Content-Length", asset.size);
+  response.writeHead(200, headOf(answer.contentType, asset, asset.size));
   if (request.method === "HEAD") {
     response.end();
     return;
@@ -108,11 +121,11 @@ function send(request: IncomingMessage, response: ServerResponse, answer: Answer
   void sendFile(response, asset.file, asset.size, report);
 }
 
+const closing = Object.freeze(["Connection", "close", "Content-Length", "0"]) as string[];
+
 /** An empty answer that ends the connection: the request cannot be read on from. */
 function refuse(response: ServerResponse, status: 400 | 501): void {
-  response.statusCode = status;
-  response.setHeader("Connection", "close");
-  response.setHeader("Content-Length", 0);
+  response.writeHead(status, closing);
   response.end();
 }
 
@@ -138,8 +151,7 @@ function refuseUnparsed(error: NodeJS.ErrnoException, socket: Duplex): void {
 
 function failed(response: ServerResponse, error: unknown, report: Report): void {
   report(error instanceof AssetReadError ? error.message : `cannot answer: ${String(error)}`);
-  response.statusCode = 500;
-  response.setHeader("Content-Length", 0);
+  response.writeHead(500, emptyBody);
   response.end();
 }
 
@@ -164,8 +176,7 @@ function listenOn(serving: Listening, address: string, port: number): Promise<Se
       if (headers.hosts.length > 1) return refuse(response, 400);
       if (headers.unknownCoding) return refuse(response, 501);
       if (!isForTheGame(authorityOf(headers.hosts[0], target), serving.hosts)) {
-        response.statusCode = 421;
-        response.setHeader("Content-Length", 0);
+        response.writeHead(421, emptyBody);
         response.end();
         return;
       }
