@@ -19,7 +19,7 @@ import type { CloseList } from "../close-list.ts";
 import type { Report } from "../stderr-report.ts";
 import { CannotRunError } from "./run-errors.ts";
 import { type CheckedInputs, noDisplayHint } from "./check-inputs.ts";
-import { gameProfileFolder, makeProfileFolder } from "./profile-folder.ts";
+import { gameProfileFolder, profileFolderFault } from "./profile-folder.ts";
 import type { RunConfiguration } from "./run-configuration.ts";
 import type { RunEnding } from "./run-ending.ts";
 import { type ServedGame, closeServing, serveGame, startServing } from "./serve-game.ts";
@@ -58,17 +58,17 @@ function profileFolder(
 ): string | undefined {
   const { profile } = configuration;
   if (profile.kind === "fresh") return undefined;
-  if (profile.kind === "folder") return profile.folder;
-  const folder = gameProfileFolder(gameFolder);
-  try {
-    makeProfileFolder(folder);
-  } catch (error) {
+  const folder = profile.kind === "folder" ? profile.folder : gameProfileFolder(gameFolder);
+  const fault = profileFolderFault(folder);
+  if (fault !== undefined) {
     throw new CannotRunError(
-      `the page's storage cannot be kept in ${folder}: ${(error as Error).message}`,
+      `the page's storage cannot be kept in ${folder}: ${fault}`,
       "pass --profile with a folder you can write, or --fresh",
     );
   }
-  report(`the page's storage is kept in ${folder} between runs of this game (--fresh: a clean start)`);
+  if (profile.kind === "game") {
+    report(`the page's storage is kept in ${folder} between runs of this game (--fresh: a clean start)`);
+  }
   return folder;
 }
 

@@ -3,7 +3,7 @@
 // so every run of the same game finds what the last one left.
 
 import { createHash } from "node:crypto";
-import { mkdirSync, realpathSync } from "node:fs";
+import { accessSync, constants, mkdirSync, realpathSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 
@@ -41,4 +41,29 @@ export function gameProfileFolder(gameFolder: string, cache: string = userCacheF
 /** Makes the folder, and those above it, readable by this user alone where they are new. */
 export function makeProfileFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+}
+
+const faults: Record<string, string> = {
+  EEXIST: "a file is in its place",
+  ENOTDIR: "a file is in the way",
+  EACCES: "it may not be written there",
+  EPERM: "it may not be written there",
+  EROFS: "the disk is read-only",
+  ENOSPC: "the disk is full",
+};
+
+/** Why the browser could not keep its profile in `folder` now, made anew where it has gone; none
+ * when it can. Checked as the run starts: the folder may have changed since the options were read,
+ * and Chromium, given a folder it cannot use, runs on the user's own default profile or fails in
+ * its own words. */
+export function profileFolderFault(folder: string): string | undefined {
+  try {
+    makeProfileFolder(folder);
+    if (!statSync(folder).isDirectory()) return faults.EEXIST;
+    accessSync(folder, constants.W_OK | constants.X_OK);
+    return undefined;
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    return faults[code ?? ""] ?? message.split("\n", 1)[0];
+  }
 }
