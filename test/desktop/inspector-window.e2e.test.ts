@@ -152,6 +152,29 @@ describe("the ad inspector window", () => {
     expect([await box.evaluate((b) => b.scrollTop), await atEnd()]).toEqual([top, false]);
   });
 
+  it("goes beside the new device window once the game page's renderer went away", async () => {
+    // Moved away by the person first.
+    const cdp = await inspector.context().newCDPSession(inspector);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: 900, top: 400 } });
+    await cdp.detach();
+    const crashed = shell.page;
+    const before = shell.lines.length;
+    const session = await crashed.context().newCDPSession(crashed);
+    void session.send("Page.crash").catch(() => {});
+    await expect
+      .poll(() => shell.lines.slice(before).some((line) => line.startsWith("【DEBUG】加载完成:")), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    const renewed = shell.page;
+    expect(renewed).not.toBe(crashed);
+    await poll(async () => {
+      const [device, own] = await Promise.all([windowBounds(renewed), windowBounds(inspector)]);
+      return own.left >= device.left + device.width && own.top === device.top;
+    }).toBe(true);
+  });
+
   it("closed alone, leaves the run going with the device window", async () => {
     await inspector.close();
     expect(shell.page.isClosed()).toBe(false);

@@ -30,6 +30,7 @@ function openFailing(closed: { inspector: boolean; device: boolean }): Promise<s
     timeZone: "UTC",
     poster: { page: () => Promise.resolve(device) } as unknown as PagePoster,
     pageFinished: Promise.resolve(),
+    onNewGamePage: () => {},
     report: (line) => told.push(line),
   });
   return openWindow().then((window) => {

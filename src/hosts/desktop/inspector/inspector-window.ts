@@ -120,20 +120,30 @@ export class InspectorWindow {
     // the run's own (by a person, and by whoever looks for the first window of the browser).
     const { device } = options;
     const page = await device.openAppWindow(inspectorAddress());
-    // A new window takes the focus, and so may placing it: the device window keeps it (the game,
-    // or the ad layer over it), so keys and a closing Ctrl+W still go where the person looks.
-    const keepFocus = () => device.page.bringToFront().catch(() => undefined);
-    await keepFocus();
     const window = new InspectorWindow(page, options);
+    await window.leaveFocus();
     await page.exposeBinding(inspectorBindingName, (_source, payload: unknown) => {
       if (typeof payload === "string") window.act(payload);
     });
     const consent = options.consent === true;
     await page.setContent(inspectorDocument(controls(options.placements, consent), consent));
     await window.placeBeside();
-    await keepFocus();
+    await window.leaveFocus();
     window.schedule();
     return window;
+  }
+
+  /** A new window takes the focus, and so may placing it: the device window keeps it (the game,
+   * or the ad layer over it), so keys and a closing Ctrl+W still go where the person looks. */
+  private async leaveFocus(): Promise<void> {
+    await this.options.device.page.bringToFront().catch(() => undefined);
+  }
+
+  /** Beside the device window again, once a new one has taken the place of the last. */
+  async followDevice(): Promise<void> {
+    if (this.closed) return;
+    await this.placeBeside();
+    await this.leaveFocus();
   }
 
   /** Beside the device window, never over it: to its right, as tall as it. */

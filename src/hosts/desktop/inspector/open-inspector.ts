@@ -19,6 +19,8 @@ export interface InspectRunOptions {
   readonly settings: AdSettings;
   readonly poster: PagePoster;
   readonly pageFinished: Promise<void>;
+  /** Tells of each page that takes the game page's place after its renderer went away. */
+  readonly onNewGamePage: (listener: (page: Page) => void) => void;
   readonly report: (message: string) => void;
   /** When the run was asked for, as a `performance.now()` reading. */
   readonly startedAt: number;
@@ -44,11 +46,14 @@ export function inspectRun(options: InspectRunOptions): {
     await deviceShown;
     if (options.device.page.isClosed() || !options.browser.isConnected()) return undefined;
     let own: Page | undefined;
+    // The device window's page as it is now: a new one after the game page's renderer went away.
     const device: InspectRunOptions["device"] = {
-      page: options.device.page,
+      get page() {
+        return options.device.page;
+      },
       openAppWindow: async (url) => (own = await options.device.openAppWindow(url)),
     };
-    return InspectorWindow.open({
+    const opened = InspectorWindow.open({
       device,
       model,
       answers: options.answers,
@@ -64,6 +69,9 @@ export function inspectRun(options: InspectRunOptions): {
       }
       return undefined;
     });
+    // A new device window opens where the browser puts it: the inspector goes beside it again.
+    void opened.then((window) => options.onNewGamePage(() => void window?.followDevice()));
+    return opened;
   };
   return { ports, openWindow };
 }

@@ -39,6 +39,7 @@ export function attachInspector(
     settings: inputs.settings,
     poster: built.poster,
     pageFinished: built.pageFinished,
+    onNewGamePage: built.onNewGamePage,
     report,
   });
 }
