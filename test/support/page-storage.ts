@@ -1,27 +1,9 @@
-// What the browser has written of a page's local storage to a profile folder. It writes a page's
-// storage a few seconds after the page stores it (at once when the page closes); a run closed
-// sooner keeps the write only if the browser's storage process saves it as the browser quits,
-// which under load it sometimes does not. A test whose next run reads the storage waits for this.
+// What the browser has written of a page's local storage to a profile folder: a stop of a run on
+// a kept profile waits for it (src/hosts/desktop/browser/kept-storage.ts), and a test may look.
 
-import { readFileSync, readdirSync } from "node:fs";
-import path from "node:path";
+import { localStorageKeyOnDisk } from "../../src/hosts/desktop/browser/kept-storage.ts";
 
-/** Whether `key`, stored by a page served on localhost:8031, is in the profile's storage files. */
+/** Whether `key`, stored by a page, is in the profile's storage files. */
 export function storedOnDisk(profile: string, key: string): boolean {
-  const folder = path.join(profile, "Default", "Local Storage", "leveldb");
-  // The origin, then the key as the browser keeps a one-byte-per-character string.
-  const entry = Buffer.from(`localhost:8031\0\x01${key}`, "latin1");
-  let names: string[];
-  try {
-    names = readdirSync(folder).filter((name) => /\.(log|ldb)$/.test(name));
-  } catch {
-    return false;
-  }
-  return names.some((name) => {
-    try {
-      return readFileSync(path.join(folder, name)).includes(entry);
-    } catch {
-      return false;
-    }
-  });
+  return localStorageKeyOnDisk(profile, key);
 }

@@ -1,6 +1,7 @@
 // The browser as the desktop host runs it: one window (headed, an app window: no tabs, no address
 // bar) whose one page becomes the game view, in a profile of its own (a folder the developer
-// names with --profile, kept between runs, or a fresh one removed at the end). The driver's
+// names with --profile, kept between runs, or a fresh one removed at the end; a kept one has the
+// page's local storage on disk before the browser quits: kept-storage.ts). The driver's
 // viewport emulation is off: the game view applies the phone's emulation itself. The browser is
 // started before the driver loads (a quarter to half a second of parsing), and the driver then
 // takes it over.
@@ -10,6 +11,7 @@ import type { Browser, BrowserContext, BrowserType, Page } from "playwright-core
 import { driverSwitches, headlessSwitches } from "./driver-switches.ts";
 import { browserLaunchArgs } from "./find-browser.ts";
 import { makeFreshProfile, removeFreshProfile } from "./fresh-profile.ts";
+import { writeLocalStorage } from "./kept-storage.ts";
 import { startGuardedEarly } from "./pipe-guard.ts";
 import type { BrowserFate } from "./pipe-guard/fate-report.ts";
 import { browserOnProfile } from "./profile-lock.ts";
@@ -49,6 +51,8 @@ export interface WindowOptions {
   readonly timeZone: string;
   /** A folder whose storage is kept between runs; none: a fresh profile, removed at the end. */
   readonly profile?: string;
+  /** With `profile`: the origin whose local storage is on disk before the browser quits. */
+  readonly storageOrigin?: string;
   /** Open the developer tools beside the page (headed only). */
   readonly devtools?: boolean;
   /** Let developer tools attach on this loopback port. */
@@ -328,6 +332,8 @@ export async function launchWindow(
     },
     close: async () => {
       closing = true;
+      if (!fresh && options.storageOrigin !== undefined && browser.isConnected())
+        await writeLocalStorage(opened, folder, options.storageOrigin, options.headless);
       await opened.close().catch(() => undefined);
       early.close();
       if (fresh) await removeFreshProfile(folder, browserPid);

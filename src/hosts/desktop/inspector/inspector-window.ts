@@ -245,6 +245,11 @@ export class InspectorWindow {
     }
   }
 
+  /** Shows nothing new from now on; the window stays until the browser closes it. */
+  stopUpdates(): void {
+    this.stop();
+  }
+
   private stop(): void {
     if (this.closed) return;
     this.closed = true;

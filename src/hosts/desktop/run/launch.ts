@@ -5,6 +5,7 @@
 // stops it.
 
 import { createRequire } from "node:module";
+import { gameOrigin } from "../../../webhost/game-origin.ts";
 import type { BrowserType } from "playwright-core";
 import type { RunningAssetServer } from "../asset-server/http-server.ts";
 import {
@@ -122,7 +123,7 @@ export function startBrowserAndServer(
     width: device.width,
     height: device.height,
     timeZone: configuration.timeZone,
-    ...(profile === undefined ? {} : { profile }),
+    ...(profile === undefined ? {} : { profile, storageOrigin: gameOrigin }),
     devtools: configuration.devtools,
     ...(configuration.inspectPort === undefined ? {} : { inspectPort: configuration.inspectPort }),
   });

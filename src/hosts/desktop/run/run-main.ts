@@ -21,6 +21,8 @@ export async function runMain(
   if (configuration.clock !== undefined) built.clock.setLocal(configuration.clock);
   await main({ ui: built.ui, systemUi: new DesktopSystemUi(), ...inspector.ports }, settings);
   const inspectorWindow = inspector.openWindow();
-  closing.add(() => inspectorWindow.then((window) => window?.close()));
+  // Its window closes with the browser, after the device window: headed, it keeps the browser up
+  // while the game's storage is written (kept-storage.ts), even once the person closed the device.
+  closing.add(() => inspectorWindow.then((window) => window?.stopUpdates()));
   return { inspectorWindow };
 }
