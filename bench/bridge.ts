@@ -33,6 +33,7 @@ const burst = 10_000;
 const adSeconds = 1;
 const loadMs = 1000;
 const singleAd = "rewarded.load=fail; appopen.load=fail; fallback.load=fail";
+const shownLine = "ad onAdShowedFullScreenContent.";
 const handlerLines: Record<string, "l" | "r"> = {
   "【DEBUG】1111111111111": "l",
   "【DEBUG】2222222222222": "r",
@@ -49,12 +50,17 @@ interface PageReport {
 
 // Posts in a random order of channels, 5–20 ms apart, so that every phase of an ad's life (its
 // layer going up, its frame loading, the layer coming down) meets some message. Under the host an
-// ad covers the page while its document reports itself hidden; the peer says so itself.
+// ad covers the page from the window's \`blur\` it gives the page to the \`focus\` it gives back
+// (every ad blurs the page; the fallback's videos hide it as well, inside that span), as the page
+// sees it on the phone; the peer says so itself.
 function benchPage(clockUrl: string): string {
   return `<!doctype html><meta charset="utf-8"><title>bridge bench</title><script>
 const clock = ${JSON.stringify(clockUrl)};
 const now = () => performance.timeOrigin + performance.now();
-const adUp = () => globalThis.benchAdUp ?? document.hidden;
+let covered = false;
+addEventListener("blur", (event) => event.target === window && (covered = true));
+addEventListener("focus", (event) => event.target === window && (covered = false));
+const adUp = () => globalThis.benchAdUp ?? (covered || document.hidden);
 const channels = { l: levelcomplete, r: rewardAds };
 const pick = () => (Math.random() < 0.5 ? "l" : "r");
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -144,6 +150,10 @@ interface Round {
   readonly rtt: number;
   readonly burstLines: number;
   readonly burstInOrder: boolean;
+  /** The times an ad came over the page while the measured messages were posted. */
+  readonly covers: number;
+  /** The host's lines saying a primary ad went up, in the same span. */
+  readonly shownLines: number;
 }
 
 /** One run of `command` (the host or the peer) on the bench page, until every line has come. */
@@ -158,6 +168,7 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
   const arrivals: { channel: "l" | "r"; at: number }[] = [];
+  const shown: number[] = [];
   let partial = "";
   child.stdout.on("data", (chunk: Buffer) => {
     const at = benchNow();
@@ -166,6 +177,7 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
     for (const line of lines) {
       const channel = handlerLines[line];
       if (channel !== undefined) arrivals.push({ channel, at });
+      else if (line.endsWith(shownLine)) shown.push(at);
     }
   });
   const page = await Promise.race([report, exited.then(() => undefined)]);
@@ -190,6 +202,10 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
     if (arrival?.channel === channel) (covered ? withAd : withoutAd).push(arrival.at - (sent + offset));
   });
   const burstLines = order.slice(page.warmUp.length + page.sends.length);
+  const covers = page.sends.filter(([, , covered], i) => covered && !page.sends[i - 1]?.[2]).length;
+  const from = (page.sends[0]?.[1] ?? 0) + offset;
+  const to = (page.sends.at(-1)?.[1] ?? 0) + offset;
+  const shownLines = shown.filter((at) => at >= from && at <= to).length;
   return {
     withAd,
     withoutAd,
@@ -197,6 +213,8 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
     rtt: Math.min(before.rtt, after.rtt),
     burstLines: burstLines.length,
     burstInOrder: order === posted,
+    covers,
+    shownLines,
   };
 }
 
@@ -270,7 +288,7 @@ export async function hostBridgeTable(print: Print): Promise<void> {
   );
   print();
   print(
-    `**host**: \`mirelune --headless --ad-seconds ${adSeconds} --load-ms ${loadMs}\` with its real handlers, on a generated game page that posts on \`levelcomplete\` and \`rewardAds\` in a random order, 5–20 ms apart, so that ads keep coming and going: in the default scenario interstitials, rewarded ads and the fallback's videos, up to four at once; with \`--ads "${singleAd}"\` one interstitial at a time, up for ${adSeconds} s, then ${loadMs} ms without. **peer**: the same page in the same Chromium (the host's whole command line, the same phone) under a plain driver script, the channels a bare binding of the browser's protocol, the same test ad page framed over the game for ${adSeconds} s every ${loadMs} ms; once as it is, once with the browser behind the host's pipe guard (bin/browser-pipe-guard.mjs). Latency: from \`postMessage\` in the page to the handler's line ("1111111111111" or "2222222222222") arriving on the driver process's stdout; "ad on screen" counts the messages posted while an ad covered the page. Clocks: the page's and the benchmark's differ by ${largest.toFixed(2)} ms at most, measured by round trips from the page (the shortest ${Math.min(...all.map((r) => r.rtt)).toFixed(2)} ms, which bounds the error by half of it), and each round's latencies are corrected by its offset.`,
+    `**host**: \`mirelune --headless --ad-seconds ${adSeconds} --load-ms ${loadMs}\` with its real handlers, on a generated game page that posts on \`levelcomplete\` and \`rewardAds\` in a random order, 5–20 ms apart, so that ads keep coming and going: in the default scenario interstitials, rewarded ads and the fallback's videos, up to four at once; with \`--ads "${singleAd}"\` one interstitial at a time, up for ${adSeconds} s, then ${loadMs} ms without. **peer**: the same page in the same Chromium (the host's whole command line, the same phone) under a plain driver script, the channels a bare binding of the browser's protocol, the same test ad page framed over the game for ${adSeconds} s every ${loadMs} ms; once as it is, once with the browser behind the host's pipe guard (bin/browser-pipe-guard.mjs). Latency: from \`postMessage\` in the page to the handler's line ("1111111111111" or "2222222222222") arriving on the driver process's stdout; "ad on screen" counts the messages posted while an ad covered the page, as the page itself can tell: on the host, from the window's \`blur\` that each ad gives the page as it goes up (its frame still loading) to the \`focus\` it gives back once its layer is gone; the primary network's interstitials, rewarded and app-open ads leave the page visible, the fallback's videos also hide it in between; on the peer, from putting the ad's frame over the game to taking it off. Clocks: the page's and the benchmark's differ by ${largest.toFixed(2)} ms at most, measured by round trips from the page (the shortest ${Math.min(...all.map((r) => r.rtt)).toFixed(2)} ms, which bounds the error by half of it), and each round's latencies are corrected by its offset.`,
   );
   print();
   print(
@@ -281,6 +299,19 @@ export async function hostBridgeTable(print: Print): Promise<void> {
     const rows = results[index] ?? [];
     print(`| ${run.label} | ${cells(rows, (r) => r.withAd)} | ${cells(rows, (r) => r.withoutAd)} |`);
   });
+  print();
+  const perRound = (rows: Round[], pick: (r: Round) => number) => rows.map(pick).join(", ");
+  print(
+    `Ads over the page while the measured messages were posted (one cover takes in every ad up at once), per round: ${runs
+      .map((run, index) => {
+        const rows = results[index] ?? [];
+        const lines = run.label.startsWith("host")
+          ? ` (the host's "${shownLine}" in that span: ${perRound(rows, (r) => r.shownLines)}; the fallback's videos print no such line)`
+          : "";
+        return `${run.label}: ${perRound(rows, (r) => r.covers)}${lines}`;
+      })
+      .join("; ")}.`,
+  );
   print();
   const burstOk = hostRounds.every((r) => r.burstInOrder && r.burstLines === burst);
   print(
