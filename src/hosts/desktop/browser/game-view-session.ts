@@ -20,10 +20,12 @@ export class ViewSession {
    * origins. */
   inPageFrames(source: string): string {
     if (this.ownOrigins.length === 0) return source;
-    return `if (!${JSON.stringify(this.ownOrigins)}.includes(location.origin)) {\n${source}\n}`;
+    // Compared one by one, with no built-in a page could have replaced (its `location` it cannot).
+    const others = this.ownOrigins.map((origin) => `location.origin !== ${JSON.stringify(origin)}`);
+    return `if (${others.join(" && ")}) {\n${source}\n}`;
   }
 
-  /** Runs `source` in the page's world of each document as it starts, but in the host's own. */
+  /** Runs `source` in the page's world of each document as it starts, but in the host's own frames. */
   async addPageScript(source: string): Promise<void> {
     await this.page.addInitScript({ content: this.inPageFrames(source) });
   }
