@@ -334,16 +334,19 @@ async function oneRun(side: Side, clock: Clock, mode: Mode, game: string) {
       await until(
         () => (out.lines.filter((l) => loadedLine.test(l.text)).length > i ? true : undefined),
         30_000,
-        "loaded interstitial",
+        `${side.label}: loaded interstitial (ad ${i})`,
       );
       const showedBefore = out.lines.filter((l) => l.text === showedLine).length;
       clock.orders.put("post");
       const showed = await until(
         () => out.lines.filter((l) => l.text === showedLine)[showedBefore],
         30_000,
-        "showed line",
+        `${side.label}: showed line (ad ${i})`,
       );
-      const { report: paint, answer } = await clock.paints.take(30_000, "ad paint report");
+      const { report: paint, answer } = await clock.paints.take(
+        30_000,
+        `${side.label}: ad paint report (ad ${i})`,
+      );
       const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
       answer();
       const screen = screenShowsAd(Buffer.from(data, "base64"));
