@@ -301,6 +301,15 @@ describe("a test ad over the game", () => {
     await view.close();
   });
 
+  it("is served under the game's host name on both its loopback addresses, so no other process answers for it", async () => {
+    const { hostname, port } = new URL(adServer.origin);
+    expect(hostname).toBe("localhost");
+    const statuses = await Promise.all(
+      ["127.0.0.1", "[::1]"].map(async (address) => (await fetch(`http://${address}:${port}/ad`)).status),
+    );
+    expect(statuses).toEqual([200, 200]);
+  });
+
   it("loads its frame without asking the navigation hook, which the page's own loads still are", async () => {
     const navigations: string[] = [];
     const { view, page, screen } = await openView("zentrova/covered.html", navigations);
@@ -384,16 +393,16 @@ const attacks: readonly (readonly [string, (page: Page) => Promise<unknown>])[] 
   [
     "posts the ad's actions to the ad frame's address read from its own timeline",
     (page) =>
-      page.evaluate(async () => {
+      page.evaluate(async (origin) => {
         const addresses = performance
           .getEntriesByType("resource")
           .map((entry) => entry.name)
-          .filter((name) => name.startsWith("http://127.0.0.1:"));
+          .filter((name) => name.startsWith(origin));
         for (const address of addresses)
           for (const action of ["timeUp", "close"])
             await fetch(`${address}/${action}`, { method: "POST", mode: "no-cors" }).catch(() => {});
         return addresses.length;
-      }),
+      }, adServer.origin),
   ],
   [
     "sets display: none !important on the layer element",
@@ -503,7 +512,8 @@ describe("the page cannot get past the ad", () => {
       JSON.stringify([performance.getEntries(), document.documentElement.outerHTML, location.href]),
     );
     expect(readable).not.toContain(token);
-    // Given it all the same, the game's requests are refused: the browser marks them cross-site.
+    // Given it all the same, the game's requests are refused: the browser marks them as of
+    // another origin (the game's own site, another port).
     const address = `${adServer.origin}/ad/${token}`;
     await page.evaluate(async (address) => {
       for (const action of ["timeUp", "close"])

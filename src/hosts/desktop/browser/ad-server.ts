@@ -1,13 +1,18 @@
 // The test ads' own origin: a loopback server on a port of its own, so the ad's frame is of
-// another origin than the game's and the page can neither read nor script it. It serves the one ad
-// document (ad-page.ts) at `/ad`, and takes what the person did in an ad as a post to
-// `/ad/TOKEN/ACTION`, under the token made for that ad when it was shown, from the ad's own
-// document only: a request the game's document sends (which the browser marks cross-site, with the
-// game's origin) is refused, whatever token it names.
+// another origin than the game's and the page can neither read nor script it. It is named
+// `localhost`, as the game's server is, so that the ad's frame is of the game's site: a frame of
+// another site costs the browser a new frame for each ad's document in its place, even in the one
+// renderer process. It serves the one ad document (ad-page.ts) at `/ad`, and takes what the person
+// did in an ad as a post to `/ad/TOKEN/ACTION`, under the token made for that ad when it was shown,
+// from the ad's own document only: a request the game's document sends (which the browser marks
+// same-site at most, never same-origin, with the game's origin) is refused, whatever token it
+// names. It listens on both loopback addresses the name has, on one port, so that no other
+// process can answer for it on either.
 
 import { randomBytes } from "node:crypto";
-import { type IncomingMessage, type Server, createServer } from "node:http";
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { type ListenOptions } from "node:net";
 import { adPageHtml } from "./ad-page.ts";
 
 // A consent form's answers come the same way, from its own document: "accept" or "reject".
@@ -29,8 +34,8 @@ export class AdServer {
   private readonly ads = new Map<string, (action: AdAction) => void>();
 
   private constructor(
-    private readonly server: Server,
-    /** `http://127.0.0.1:PORT` */
+    private readonly servers: readonly Server[],
+    /** `http://localhost:PORT` */
     readonly origin: string,
   ) {}
 
@@ -40,13 +45,8 @@ export class AdServer {
   }
 
   static async start(): Promise<AdServer> {
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen({ port: 0, host: "127.0.0.1" }, resolve);
-    });
-    const { port } = server.address() as AddressInfo;
-    const adServer = new AdServer(server, `http://127.0.0.1:${port}`);
+    const { servers, port } = await listenOnLoopback();
+    const adServer = new AdServer(servers, `http://localhost:${port}`);
     // The ad document is the same for every ad and holds nothing of any one (its ad and token
     // come by message), so the browser keeps it: each ad's frame after the first loads it from
     // the cache, on a port of this run's own, without waiting on the host.
@@ -54,7 +54,7 @@ export class AdServer {
       ["/blank", { html: blankPage, cache: "no-store" }],
       ["/ad", { html: adPageHtml(), cache: "private, max-age=86400" }],
     ]);
-    server.on("request", (request, response) => {
+    const answer = (request: IncomingMessage, response: ServerResponse) => {
       request.resume();
       const page = request.method === "GET" ? pages.get(request.url ?? "") : undefined;
       if (page !== undefined) {
@@ -75,7 +75,8 @@ export class AdServer {
         return;
       }
       response.writeHead(404).end();
-    });
+    };
+    for (const server of servers) server.on("request", answer);
     return adServer;
   }
 
@@ -93,7 +94,42 @@ export class AdServer {
 
   async close(): Promise<void> {
     this.ads.clear();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await Promise.all(
+      this.servers.map((server) => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      }),
+    );
+  }
+}
+
+const listening = (server: Server, options: ListenOptions) =>
+  new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+
+const closing = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+// A port free on 127.0.0.1 and on ::1 both (a machine without IPv6 has only the first, and then no
+// other process can hold the second either).
+async function listenOnLoopback(): Promise<{ servers: Server[]; port: number }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const v4 = createServer();
+    await listening(v4, { port: 0, host: "127.0.0.1" });
+    const { port } = v4.address() as AddressInfo;
+    const v6 = createServer();
+    try {
+      await listening(v6, { port, host: "::1", ipv6Only: true });
+      return { servers: [v4, v6], port };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EADDRNOTAVAIL" || code === "EAFNOSUPPORT") return { servers: [v4], port };
+      await closing(v4);
+      if (attempt === 10) throw error;
+    }
   }
 }
