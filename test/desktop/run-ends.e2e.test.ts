@@ -18,7 +18,14 @@ import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../src/hosts/desktop/browser/find-browser.ts";
 import { type Exit, type Watched, ownNetworks, startMirelune, watch } from "../support/host-process.ts";
-import { catchesSignals, commandLine, descendants, isAlive, parentOf } from "../support/proc.ts";
+import {
+  catchesSignals,
+  commandLine,
+  descendants,
+  isAlive,
+  parentOf,
+  signalPending,
+} from "../support/proc.ts";
 import { closeWithCtrlW } from "../support/x-window.ts";
 import { xvfbRunArgs } from "../support/xvfb.ts";
 
@@ -351,18 +358,28 @@ describeRuns("how a run ends", () => {
     const { browser, pid } = browserWithPidFile("second-sigint");
     const screenshot = path.join(scratch, "second-sigint.png");
     const temporary = temporaryFolder();
-    const host = start(["--headless", "--browser", browser, "--screenshot", screenshot], {
-      env: { TMPDIR: temporary },
-    });
+    const host = start(
+      ["--headless", "--browser", browser, ...fast, ...noAppOpen, "--screenshot", screenshot],
+      {
+        env: { TMPDIR: temporary },
+      },
+    );
     await host.waitFor(pageLoaded);
+    // A browser that stopped answering: the shutdown the first SIGINT asks for waits on it (for the
+    // screenshot first), however long the second takes to come.
+    process.kill(pid(), "SIGSTOP");
+    const command = host.child.pid ?? 0;
     host.signal("SIGINT");
-    // Apart, or the two would arrive as one; the screenshot keeps the shutdown going meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Sent while the first still waits to be taken in, the second would be lost in it.
+    await expect.poll(() => signalPending(command, "SIGINT"), { interval: 5 }).toBe(false);
     host.signal("SIGINT");
     const exit = await host.exited;
+    // Woken, it hears what its guard told it meanwhile.
+    process.kill(pid(), "SIGCONT");
     expect(exit.code).toBe(130);
     expect(exit.stderr).not.toMatch(stackTrace);
-    await expect.poll(() => isAlive(pid()), { timeout: 3000 }).toBe(false);
+    expect(exit.stderr).not.toContain("screenshot written");
+    await expect.poll(() => isAlive(pid()), { timeout: 10_000 }).toBe(false);
     const next = await run(["--headless", ...fast, ...noAppOpen, "--exit-after", "1"], {
       env: { TMPDIR: temporary },
     });

@@ -79,6 +79,14 @@ export function isAlive(pid: number): boolean {
   }
 }
 
+/** Whether a signal mask of /proc/PID/status (SigCgt, ShdPnd…) holds every one of `signals`. */
+function maskHolds(pid: number, field: string, signals: readonly NodeJS.Signals[]): boolean {
+  const mask = new RegExp(`^${field}:\\s+([0-9a-f]+)`, "m").exec(read(`/proc/${pid}/status`) ?? "")?.[1];
+  if (mask === undefined) return false;
+  const bits = BigInt(`0x${mask}`);
+  return signals.every((signal) => ((bits >> BigInt(osConstants.signals[signal] - 1)) & 1n) === 1n);
+}
+
 /** Whether the process runs `executable` and has handlers of its own for each of `signals`: its
  * SigCgt mask in /proc/PID/status has their bits set. */
 export function catchesSignals(pid: number, executable: string, signals: readonly NodeJS.Signals[]): boolean {
@@ -88,8 +96,12 @@ export function catchesSignals(pid: number, executable: string, signals: readonl
   } catch {
     return false;
   }
-  const mask = /^SigCgt:\s+([0-9a-f]+)/m.exec(read(`/proc/${pid}/status`) ?? "")?.[1];
-  if (exe !== executable || mask === undefined) return false;
-  const caught = BigInt(`0x${mask}`);
-  return signals.every((signal) => ((caught >> BigInt(osConstants.signals[signal] - 1)) & 1n) === 1n);
+  return exe === executable && maskHolds(pid, "SigCgt", signals);
+}
+
+/** Whether `signal`, sent to the process, waits still to be taken in (its process-wide or main
+ * thread's pending mask holds it). Once taken in, one sent after it comes as a signal of its own;
+ * while it waits, one more of the same is lost in it. */
+export function signalPending(pid: number, signal: NodeJS.Signals): boolean {
+  return maskHolds(pid, "ShdPnd", [signal]) || maskHolds(pid, "SigPnd", [signal]);
 }
