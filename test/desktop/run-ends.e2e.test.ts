@@ -365,8 +365,8 @@ describeRuns("how a run ends", () => {
       },
     );
     await host.waitFor(pageLoaded);
-    // A browser that stopped answering: the shutdown the first SIGINT asks for waits on it (for the
-    // screenshot first), however long the second takes to come.
+    // A browser that stopped answering: the shutdown the first SIGINT asks for waits on it (the
+    // screenshot, the browser's close), however long the second takes to come.
     process.kill(pid(), "SIGSTOP");
     const command = host.child.pid ?? 0;
     host.signal("SIGINT");
