@@ -51,6 +51,27 @@ try {
   process.stderr.write(`mirelune build: bundling the pipe guard failed: ${error.message}\n`);
   process.exit(1);
 }
+// The asset server's thread as one CommonJS file too: the thread, which lasts as long as the run,
+// starts without a module record, a source and the loader's entries for each of its modules.
+// mime-types stays a package the bundle requires: bundled, its table of types became one object
+// literal whose compiled form the thread kept beside the table itself, 2.4 MiB more.
+try {
+  const server = path.join("src", "hosts", "desktop", "asset-server");
+  createRequire(import.meta.url)("esbuild").buildSync({
+    absWorkingDir: root,
+    entryPoints: [path.join(server, "server-worker.ts")],
+    outfile: path.join("dist", server, "server-worker.cjs"),
+    bundle: true,
+    external: ["mime-types"],
+    platform: "node",
+    format: "cjs",
+    target: `node${process.versions.node.split(".")[0]}`,
+    logLevel: "error",
+  });
+} catch (error) {
+  process.stderr.write(`mirelune build: bundling the asset server's thread failed: ${error.message}\n`);
+  process.exit(1);
+}
 // One-byte copies of the driver's modules, which the compiled host compiles in their place.
 try {
   const { builtCopies, writeOneByteCopies } = await import(

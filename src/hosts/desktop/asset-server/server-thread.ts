@@ -27,10 +27,11 @@ export class GameFolderUnreadableError extends Error {
 // measured no slower at serving, the server's garbage being short-lived.
 export const serverThreadLimits = { maxYoungGenerationSizeMb: 2 };
 
-// From the TypeScript sources the thread registers the same loader the main thread runs under.
+// Compiled, the thread runs the build's bundle of its modules (one CommonJS file); from the
+// TypeScript sources it registers the same loader the main thread runs under.
 function workerFor(options: ThreadOptions): Worker {
   const fromSources = import.meta.url.endsWith(".ts");
-  const entry = new URL(fromSources ? "./server-worker.ts" : "./server-worker.js", import.meta.url).href;
+  const entry = new URL(fromSources ? "./server-worker.ts" : "./server-worker.cjs", import.meta.url).href;
   if (!fromSources)
     return new Worker(new URL(entry), { workerData: options, resourceLimits: serverThreadLimits });
   const loader = import.meta.resolve("tsx/esm/api");

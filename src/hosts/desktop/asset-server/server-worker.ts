@@ -1,4 +1,5 @@
 // The asset server's thread: opens the game folder, listens, reports back, and closes on request.
+// No top-level await: the build bundles this thread into one CommonJS file (server-worker.cjs).
 
 import { parentPort, workerData } from "node:worker_threads";
 import { GameFolderStore } from "./game-folder-store.ts";
@@ -8,13 +9,14 @@ import type { ThreadMessage, ThreadOptions } from "./server-thread.ts";
 const options = workerData as ThreadOptions;
 const tell = (message: ThreadMessage) => parentPort?.postMessage(message);
 
-let store: GameFolderStore | undefined;
-try {
-  store = await GameFolderStore.open(options.folder);
-} catch (error) {
-  tell({ kind: "unreadable", message: (error as Error).message });
-}
-if (store !== undefined) {
+async function serve(): Promise<void> {
+  let store: GameFolderStore;
+  try {
+    store = await GameFolderStore.open(options.folder);
+  } catch (error) {
+    tell({ kind: "unreadable", message: (error as Error).message });
+    return;
+  }
   try {
     const server = await startAssetServer(store, {
       ...(options.port === undefined ? {} : { port: options.port }),
@@ -23,7 +25,7 @@ if (store !== undefined) {
     parentPort?.on("message", (message) => {
       if (message !== "close") return;
       void server.close().then(() => {
-        store?.close();
+        store.close();
         tell({ kind: "closed" });
       });
     });
@@ -34,3 +36,5 @@ if (store !== undefined) {
     else tell({ kind: "failed", message: (error as Error).message });
   }
 }
+
+void serve();
