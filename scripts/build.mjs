@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import ts from "typescript";
 import { builtUsage } from "../bin/answer-alone.cjs";
 import { root, stampFile } from "./build-freshness.mjs";
+import { typesByExtension } from "./types-by-extension.mjs";
 
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
 const started = new Date();
@@ -52,20 +53,21 @@ try {
   process.exit(1);
 }
 // The asset server's thread as one CommonJS file too: the thread, which lasts as long as the run,
-// starts without a module record, a source and the loader's entries for each of its modules.
-// mime-types stays a package the bundle requires: bundled, its table of types became one object
-// literal whose compiled form the thread kept beside the table itself, 2.4 MiB more.
+// starts without a module record, a source and the loader's entries for each of its modules. Its
+// mime-types is the package's lookup and table of extensions alone (scripts/types-by-extension.mjs):
+// the package itself holds mime-db's whole table, and bundled as it is, that table would become
+// an object literal kept compiled beside it, 2.4 MiB more.
 try {
   const server = path.join("src", "hosts", "desktop", "asset-server");
-  createRequire(import.meta.url)("esbuild").buildSync({
+  await createRequire(import.meta.url)("esbuild").build({
     absWorkingDir: root,
     entryPoints: [path.join(server, "server-worker.ts")],
     outfile: path.join("dist", server, "server-worker.cjs"),
     bundle: true,
-    external: ["mime-types"],
     platform: "node",
     format: "cjs",
     target: `node${process.versions.node.split(".")[0]}`,
+    plugins: [typesByExtension],
     logLevel: "error",
   });
 } catch (error) {
