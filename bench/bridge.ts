@@ -150,6 +150,8 @@ interface Round {
   readonly rtt: number;
   readonly burstLines: number;
   readonly burstInOrder: boolean;
+  /** Whether lines were still to come when the wait for them ended. */
+  readonly waitedOut: boolean;
   /** The times an ad came over the page while the measured messages were posted. */
   readonly covers: number;
   /** The host's lines saying a primary ad went up, in the same span. */
@@ -186,6 +188,7 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
   const deadline = Date.now() + 60_000;
   while (arrivals.length < posted.length && Date.now() < deadline)
     await new Promise((r) => setTimeout(r, 50));
+  const waitedOut = arrivals.length < posted.length;
   await new Promise((r) => setTimeout(r, 300));
   child.kill("SIGTERM");
   await exited;
@@ -213,6 +216,7 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
     rtt: Math.min(before.rtt, after.rtt),
     burstLines: burstLines.length,
     burstInOrder: order === posted,
+    waitedOut,
     covers,
     shownLines,
   };
@@ -315,7 +319,7 @@ export async function hostBridgeTable(print: Print): Promise<void> {
   print();
   const burstOk = hostRounds.every((r) => r.burstInOrder && r.burstLines === burst);
   print(
-    `Burst of ${burst.toLocaleString("en-US")} posted in one task on the host, channels mixed, in each of its rounds: ${hostRounds.map((r) => r.burstLines.toLocaleString("en-US")).join(", ")} handler lines, ${burstOk ? "each round in the order posted, none merged or lost" : "NOT all as posted"}.`,
+    `Burst of ${burst.toLocaleString("en-US")} posted in one task on the host, channels mixed, in each of its rounds: ${hostRounds.map((r) => r.burstLines.toLocaleString("en-US")).join(", ")} handler lines, ${burstOk ? "each round in the order posted, none merged or lost" : `NOT all as posted (${hostRounds.filter((r) => r.waitedOut).length} rounds still short of them when the bench stopped waiting, after 60 s)`}.`,
   );
   print();
   print("Goal: p99 < 5 ms with ads on screen; the burst's 10,000 lines in order.");
