@@ -1,7 +1,7 @@
 // A stop keeps every write the page completed before it, in a kept profile, however the run is
 // stopped and however busy the machine: from the moment the page's writes are acknowledged, the
-// browser's storage process runs only a few milliseconds in every 200, as on a loaded machine,
-// and the next run on the same profile reads what the page saved, kind by kind.
+// browser's storage process runs only a few milliseconds in every few hundred, as on a loaded
+// machine, and the next run on the same profile reads what the page saved, kind by kind.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -26,8 +26,9 @@ const signal = (pid: number, name: NodeJS.Signals) => {
   }
 };
 
-/** Starves the storage process of the browser on `profile` until it has gone; resolves then. */
-async function starveStorage(profile: string): Promise<void> {
+/** Starves the storage process of the browser on `profile` until it has gone, letting it run a few
+ * milliseconds every `everyMs`; resolves then. */
+async function starveStorage(profile: string, everyMs = 200): Promise<void> {
   const browser = browserOnProfile(profile);
   if (browser === undefined) throw new Error(`no browser on ${profile}`);
   const [storage] = descendants(browser).filter((pid) =>
@@ -44,7 +45,7 @@ async function starveStorage(profile: string): Promise<void> {
   };
   signal(storage, "SIGSTOP");
   while (alive()) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
     signal(storage, "SIGCONT");
     await new Promise((resolve) => setTimeout(resolve, 3));
     signal(storage, "SIGSTOP");
@@ -87,7 +88,9 @@ describe("what the page saved just before the stop, read by the next run", () =>
         ownNetwork: false,
       });
       const [, token = ""] = await host.waitFor(/page console\.log: saved ([\w-]+)/);
-      const starved = starveStorage(profile);
+      // The page's storage is written as its window goes, and the browser quits within a few
+      // hundred milliseconds unless it is waited on: a storage process slower than that loses it.
+      const starved = starveStorage(profile, 600);
       await closeWithCtrlW({ display: x.display }, "^Saves progress$");
       expect((await host.exited).code).toBe(0);
       await starved;

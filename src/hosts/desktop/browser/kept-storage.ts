@@ -47,8 +47,8 @@ async function markStorage(context: BrowserContext, page: Page, origin: string, 
 
 /**
  * Has the browser write `origin`'s local storage to `profile` now, and waits until it has (at most
- * `waitMs`). The mark goes through a page of the origin (the game's, or a new one at an address
- * the asset server has nothing at); every page that may hold the origin's storage is then closed.
+ * `waitMs`). The mark goes through a page of the origin (the game's, or a new one with an empty
+ * document at an address of the origin's); every page that may hold the origin's storage is then closed.
  * Headed, a page with none (the inspector's, or the new one) stays open, so the browser does not
  * quit by itself as its last window closes. With no page left the browser is quitting already.
  */
@@ -64,12 +64,19 @@ export async function writeLocalStorage(
   if (open.length === 0) return;
   const key = `mirelune-stop-${randomBytes(8).toString("hex")}`;
   const ours = (page: Page) => page.url().startsWith(`${origin}/`);
+  const game = open.find(ours);
   const letGo = async () => {
-    let marker = open.find(ours);
+    let marker = game;
     const made = marker === undefined;
     if (marker === undefined) {
       marker = await context.newPage();
-      await marker.goto(`${origin}/.mirelune-stop`, { waitUntil: "commit" });
+      // Answered here, not by the asset server: its empty 404 (or none, once it has closed) would
+      // leave the page on the browser's error page, of no origin, where the mark cannot go.
+      const address = `${origin}/.mirelune-stop`;
+      await marker.route(address, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: "" }),
+      );
+      await marker.goto(address, { waitUntil: "commit" });
     }
     await markStorage(context, marker, origin, key);
     // The new page's document runs no script: it holds no storage of the origin's.
@@ -79,9 +86,10 @@ export async function writeLocalStorage(
     await Promise.all([...open, marker].filter((page) => page !== keeper).map((page) => page.close()));
     return true;
   };
-  // The mark is stored by the page's renderer: one whose page keeps it busy never answers, and the
-  // browser's quit is left to write what it can.
-  if ((await within(letGo(), markMs)) !== true) return;
+  // The mark is stored by the page's renderer: the game's, when its page keeps it busy, never
+  // answers, and the browser's quit is left to write what it can. A new page's renderer has nothing
+  // else to do and waits only on the storage process, which a busy machine slows: the whole step.
+  if ((await within(letGo(), game === undefined ? waitMs : markMs)) !== true) return;
   while (!localStorageKeyOnDisk(profile, key) && performance.now() < until) await sleep(10);
 }
 
