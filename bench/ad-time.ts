@@ -243,9 +243,11 @@ interface Show {
 function stdoutLines(child: ChildProcess): { lines: { text: string; at: number }[] } {
   const seen = { lines: [] as { text: string; at: number }[] };
   let partial = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
+  // Decoded as a stream: a chunk may end inside a multi-byte character.
+  child.stdout?.setEncoding("utf8");
+  child.stdout?.on("data", (chunk: string) => {
     const at = benchNow();
-    const lines = (partial + chunk.toString("utf8")).split("\n");
+    const lines = (partial + chunk).split("\n");
     partial = lines.pop() ?? "";
     for (const text of lines) seen.lines.push({ text, at });
   });

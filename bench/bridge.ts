@@ -172,9 +172,11 @@ async function oneRound(run: Run, report: Promise<PageReport>): Promise<Round> {
   const arrivals: { channel: "l" | "r"; at: number }[] = [];
   const shown: number[] = [];
   let partial = "";
-  child.stdout.on("data", (chunk: Buffer) => {
+  // Decoded as a stream: a chunk may end inside a line's 【 or 】, whose bytes the next one ends.
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (chunk: string) => {
     const at = benchNow();
-    const lines = (partial + chunk.toString("utf8")).split("\n");
+    const lines = (partial + chunk).split("\n");
     partial = lines.pop() ?? "";
     for (const line of lines) {
       const channel = handlerLines[line];
